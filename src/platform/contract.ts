@@ -1,0 +1,40 @@
+// The services the app needs from whatever it runs on. One implementation of each is chosen at
+// start-up (see ./index.ts); the rest of the code imports these types, never an implementation.
+import type { PhoneBridge } from './phone/bridge'
+
+/** Texts that survive restarts. Flags are stored as "1" and "0". */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** Page views, events, custom dimensions and the user id. Does nothing without a property id. */
+export interface Analytics {
+  readonly isSupported: boolean
+  pageView(path: string, dimensions?: Record<string, string>): void
+  event(name: string, params?: Record<string, unknown>): void
+  setDimension(index: number, value: string): void
+  setUserId(id: number | null): void
+}
+
+/** The advertising conversion pixel. Does nothing without a pixel id. */
+export interface AdPixel {
+  readonly isSupported: boolean
+  load(): void
+  track(event: string): void
+}
+
+/** When the UI kit has applied its platform detection and the first paint can happen. */
+export interface UiKitReady {
+  onReady(callback: () => void): void
+}
+
+export interface Platform {
+  readonly storage: KeyValueStorage
+  /** Present only inside the phone app (or its simulation). */
+  readonly phone: PhoneBridge | null
+  readonly analytics: Analytics
+  readonly pixel: AdPixel
+  readonly ui: UiKitReady
+}

@@ -1,0 +1,17 @@
+// The phone bridge: what the phone app's shell offers the pages running in its web view.
+// `phone-sim` (./sim) implements it in the browser; a native adapter comes later.
+import type { PhoneCastPlugin } from './cast'
+import type { PhoneMediaControlsPlugin } from './media-controls'
+import type { PhoneMediaPlugin } from './media'
+
+export type PhoneKind = 'android' | 'ios'
+
+export interface PhoneBridge {
+  readonly kind: PhoneKind
+  /** Settles once, when the shell's plug-ins can be used (asynchronously, after load). */
+  deviceReady(): Promise<void>
+  readonly splash: { hide(): void }
+  readonly media: PhoneMediaPlugin
+  readonly mediaControls: PhoneMediaControlsPlugin
+  readonly cast: PhoneCastPlugin
+}
