@@ -1,0 +1,158 @@
+// Doubles of the platform for unit tests: `setPlatform(createTestPlatform())` in a test (or a
+// `beforeEach`) gives in-memory storage, recording analytics and pixel, a UI kit that is ready at
+// once (or when the test says so) and, when asked for, a phone bridge the test drives.
+import type { AdPixel, Analytics, KeyValueStorage, Platform, UiKitReady } from './contract'
+import type { PhoneBridge, PhoneKind } from './phone/bridge'
+import { createSimCastPlugin } from './phone/sim/cast'
+import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
+import { createSimMediaPlugin } from './phone/sim/media'
+
+export interface MemoryStorage extends KeyValueStorage {
+  /** Everything stored, as a plain object (a copy). */
+  snapshot(): Record<string, string>
+}
+
+export function createMemoryStorage(initial: Record<string, string> = {}): MemoryStorage {
+  const values = new Map(Object.entries(initial))
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, String(value)),
+    removeItem: (key) => void values.delete(key),
+    snapshot: () => Object.fromEntries(values),
+  }
+}
+
+export type AnalyticsCall =
+  | { kind: 'pageView'; path: string; dimensions?: Record<string, string> }
+  | { kind: 'event'; name: string; params?: Record<string, unknown> }
+  | { kind: 'dimension'; index: number; value: string }
+  | { kind: 'userId'; id: number | null }
+
+export interface RecordingAnalytics extends Analytics {
+  readonly calls: AnalyticsCall[]
+  /** The last value set for each custom dimension. */
+  readonly dimensions: Record<number, string>
+  readonly userId: number | null
+}
+
+export function createRecordingAnalytics(): RecordingAnalytics {
+  const calls: AnalyticsCall[] = []
+  const dimensions: Record<number, string> = {}
+  let userId: number | null = null
+  return {
+    isSupported: true,
+    calls,
+    dimensions,
+    get userId() {
+      return userId
+    },
+    pageView: (path, dims) => void calls.push({ kind: 'pageView', path, dimensions: dims }),
+    event: (name, params) => void calls.push({ kind: 'event', name, params }),
+    setDimension(index, value) {
+      dimensions[index] = value
+      calls.push({ kind: 'dimension', index, value })
+    },
+    setUserId(id) {
+      userId = id
+      calls.push({ kind: 'userId', id })
+    },
+  }
+}
+
+export interface RecordingPixel extends AdPixel {
+  readonly loaded: boolean
+  readonly tracked: string[]
+}
+
+export function createRecordingPixel(): RecordingPixel {
+  let loaded = false
+  const tracked: string[] = []
+  return {
+    isSupported: true,
+    get loaded() {
+      return loaded
+    },
+    tracked,
+    load: () => void (loaded = true),
+    track: (event) => void tracked.push(event),
+  }
+}
+
+export interface ManualUiKitReady extends UiKitReady {
+  readonly isReady: boolean
+  /** Runs the waiting callbacks; later `onReady` calls run at once. */
+  markReady(): void
+}
+
+export function createManualUiKitReady(ready = false): ManualUiKitReady {
+  let isReady = ready
+  const waiting: Array<() => void> = []
+  return {
+    get isReady() {
+      return isReady
+    },
+    onReady(callback) {
+      if (isReady) callback()
+      else waiting.push(callback)
+    },
+    markReady() {
+      if (isReady) return
+      isReady = true
+      for (const callback of waiting.splice(0)) callback()
+    },
+  }
+}
+
+export interface TestPhone extends PhoneBridge {
+  /** Settles `deviceReady()`; until then it stays pending. */
+  fireDeviceReady(): void
+  readonly splashHidden: boolean
+}
+
+export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = {}): TestPhone {
+  let fire!: () => void
+  const deviceReady = new Promise<void>((resolve) => (fire = resolve))
+  if (ready) fire()
+  let splashHidden = false
+  return {
+    kind,
+    deviceReady: () => deviceReady,
+    fireDeviceReady: () => fire(),
+    splash: { hide: () => void (splashHidden = true) },
+    get splashHidden() {
+      return splashHidden
+    },
+    media: createSimMediaPlugin(),
+    mediaControls: createSimMediaControlsPlugin(),
+    cast: createSimCastPlugin(),
+  }
+}
+
+export interface TestPlatform extends Platform {
+  readonly storage: MemoryStorage
+  readonly analytics: RecordingAnalytics
+  readonly pixel: RecordingPixel
+  readonly ui: ManualUiKitReady
+  readonly phone: TestPhone | null
+}
+
+export interface TestPlatformOptions {
+  /** Initial key-value storage content. */
+  storage?: Record<string, string>
+  /** A phone bridge (or just its kind); absent means the web. */
+  phone?: PhoneKind | TestPhone | null
+  /** Whether the UI kit is ready from the start (default true). */
+  uiReady?: boolean
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const phone =
+    typeof options.phone === 'string' ? createTestPhone(options.phone) : (options.phone ?? null)
+  return {
+    storage: createMemoryStorage(options.storage),
+    phone,
+    analytics: createRecordingAnalytics(),
+    pixel: createRecordingPixel(),
+    ui: createManualUiKitReady(options.uiReady ?? true),
+  }
+}
