@@ -1,6 +1,9 @@
 // The services the app needs from whatever it runs on. One implementation of each is chosen at
-// start-up (see ./index.ts); the rest of the code imports these types, never an implementation.
+// start-up (see ./select.ts); the rest of the code imports these types, never an implementation.
+import type { DeviceOs } from './os'
 import type { PhoneBridge } from './phone/bridge'
+
+export type { DeviceOs } from './os'
 
 /** Texts that survive restarts. Flags are stored as "1" and "0". */
 export interface KeyValueStorage {
@@ -12,6 +15,8 @@ export interface KeyValueStorage {
 /** Page views, events, custom dimensions and the user id. Does nothing without a property id. */
 export interface Analytics {
   readonly isSupported: boolean
+  /** Starts the client once; inside the phone app its browser-only checks are switched off. */
+  install(options: { phoneApp: boolean }): void
   pageView(path: string, dimensions?: Record<string, string>): void
   event(name: string, params?: Record<string, unknown>): void
   setDimension(index: number, value: string): void
@@ -21,12 +26,14 @@ export interface Analytics {
 /** The advertising conversion pixel. Does nothing without a pixel id. */
 export interface AdPixel {
   readonly isSupported: boolean
+  /** Injects the loader and initialises the pixel; calls made before it has loaded are queued. */
   load(): void
   track(event: string): void
 }
 
 /** When the UI kit has applied its platform detection and the first paint can happen. */
 export interface UiKitReady {
+  /** Runs the callback once the kit is ready; at once when it already is. */
   onReady(callback: () => void): void
 }
 
@@ -37,4 +44,6 @@ export interface Platform {
   readonly analytics: Analytics
   readonly pixel: AdPixel
   readonly ui: UiKitReady
+  /** iOS / Android as reported for this device (the phone's kind inside the phone app). */
+  readonly os: DeviceOs
 }

@@ -1,7 +1,14 @@
 // Doubles of the platform for unit tests: `setPlatform(createTestPlatform())` in a test (or a
 // `beforeEach`) gives in-memory storage, recording analytics and pixel, a UI kit that is ready at
 // once (or when the test says so) and, when asked for, a phone bridge the test drives.
-import type { AdPixel, Analytics, KeyValueStorage, Platform, UiKitReady } from './contract'
+import type {
+  AdPixel,
+  Analytics,
+  DeviceOs,
+  KeyValueStorage,
+  Platform,
+  UiKitReady,
+} from './contract'
 import type { PhoneBridge, PhoneKind } from './phone/bridge'
 import { createSimCastPlugin } from './phone/sim/cast'
 import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
@@ -23,6 +30,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
 }
 
 export type AnalyticsCall =
+  | { kind: 'install'; phoneApp: boolean }
   | { kind: 'pageView'; path: string; dimensions?: Record<string, string> }
   | { kind: 'event'; name: string; params?: Record<string, unknown> }
   | { kind: 'dimension'; index: number; value: string }
@@ -46,6 +54,7 @@ export function createRecordingAnalytics(): RecordingAnalytics {
     get userId() {
       return userId
     },
+    install: (options) => void calls.push({ kind: 'install', phoneApp: options.phoneApp }),
     pageView: (path, dims) => void calls.push({ kind: 'pageView', path, dimensions: dims }),
     event: (name, params) => void calls.push({ kind: 'event', name, params }),
     setDimension(index, value) {
@@ -143,6 +152,8 @@ export interface TestPlatformOptions {
   phone?: PhoneKind | TestPhone | null
   /** Whether the UI kit is ready from the start (default true). */
   uiReady?: boolean
+  /** What the device reports; by default the phone's kind, or neither iOS nor Android. */
+  os?: Partial<DeviceOs>
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -154,5 +165,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     analytics: createRecordingAnalytics(),
     pixel: createRecordingPixel(),
     ui: createManualUiKitReady(options.uiReady ?? true),
+    os: Object.freeze({
+      isIOS: phone?.kind === 'ios',
+      isAndroid: phone?.kind === 'android',
+      isIPhoneX: false,
+      ...options.os,
+    }),
   }
 }
