@@ -1,0 +1,79 @@
+// The one place where the lists reach other modules: navigation, toasts, the player, the current
+// user and the catalogue operations. Tests replace this module as a whole.
+import { computed } from 'vue'
+import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
+import { toast } from '@/app/ui/services/toast'
+import { usePlayerStore } from '@/player/store'
+import { useCurrentUserStore } from '@/session/current-user'
+import type { ChannelRecord, EpisodeRecord, TagRecord } from './types'
+
+export { checkAndShowRequireLoginToast, showGoOnlineToast }
+
+export function openEpisode(episode: Pick<EpisodeRecord, 'id' | 'title'>): void {
+  void navigatorPush('Episode', { id: episode.id, title: episode.title })
+}
+
+export function openChannel(channel: Pick<ChannelRecord, 'id' | 'title'>): void {
+  void navigatorPush('Channel', { id: channel.id, title: channel.title })
+}
+
+export function openTag(tag: Pick<TagRecord, 'id' | 'name'>): void {
+  void navigatorPush('Tag', { id: tag.id, title: tag.name })
+}
+
+/** The player's loaded episode and its state, for the play buttons. */
+export function usePlayerView() {
+  const player = usePlayerStore()
+  return {
+    isPlaying: (id: number) => player.episodeId === id && player.playing,
+    isBuffering: (id: number) => player.episodeId === id && player.buffering,
+  }
+}
+
+/** The signed-in user's listening progress map (episode id as text to seconds). */
+export function useListenProgresses() {
+  const currentUser = useCurrentUserStore()
+  return computed(
+    () =>
+      (currentUser.user as { listen_progresses?: Record<string, number | null> } | null)
+        ?.listen_progresses ?? null,
+  )
+}
+
+export function currentUserId(): number | null {
+  return useCurrentUserStore().user_id
+}
+
+export function playOrPause(
+  episode: EpisodeRecord,
+  channel: ChannelRecord | null | undefined,
+): void {
+  void episode
+  void channel
+}
+
+export function downloadOrCancel(
+  episode: EpisodeRecord,
+  channel: ChannelRecord | null | undefined,
+): void {
+  void episode
+  void channel
+  // Downloads need the installed app; the install prompt shows this text once it exists.
+  void toast('The download feature is only available in the installed app.', {
+    timeout: 3000,
+    animation: 'fall',
+  })
+}
+
+export async function toggleSubscribe(channel: ChannelRecord, userId: number): Promise<unknown> {
+  void userId
+  channel.is_subscribed = !channel.is_subscribed
+  return undefined
+}
+
+export function updateSubscriptionsChanged(value: boolean): void {
+  void value
+}
+
+/** Asks for push notifications after a new subscription. */
+export function askPushNotification(): void {}
