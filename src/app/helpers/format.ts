@@ -1,0 +1,125 @@
+// Text and time formatters shared by every screen.
+import dayjs from 'dayjs'
+import slugifyText from 'slugify'
+import { settings } from '@/app/settings'
+
+/** Seconds as h:mm:ss, hours left out when zero; 0 or nothing gives "-:--". */
+export function secondsToDuration(seconds: number | null | undefined): string {
+  const total = Math.round(Number(seconds) || 0)
+  if (total <= 0) return '-:--'
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = String(total % 60).padStart(2, '0')
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
+}
+
+const DAY = 86400
+
+/**
+ * English relative time from now. Computed from the rounded difference in each unit rather than
+ * by calendar months, so that every boundary of the app's table holds (319 days is still months).
+ */
+export function timestampHumanizeFromNow(unixSeconds: number, nowMs: number = Date.now()): string {
+  const diff = nowMs / 1000 - unixSeconds
+  const amount = relativeAmount(Math.round(Math.abs(diff)))
+  return diff >= 0 ? `${amount} ago` : `in ${amount}`
+}
+
+function relativeAmount(sec: number): string {
+  if (sec <= 44) return 'a few seconds'
+  if (sec <= 89) return 'a minute'
+  const min = Math.round(sec / 60)
+  if (min <= 44) return `${min} minutes`
+  if (min <= 89) return 'an hour'
+  const hours = Math.round(sec / 3600)
+  if (hours <= 21) return `${hours} hours`
+  if (hours <= 35) return 'a day'
+  const days = Math.round(sec / DAY)
+  if (days <= 25) return `${days} days`
+  if (days <= 45) return 'a month'
+  if (days <= 319) return `${Math.max(2, Math.round(days / 30.436875))} months`
+  if (days <= 547) return 'a year'
+  return `${Math.max(2, Math.round(days / 365.25))} years`
+}
+
+/** Full month name and day of month in local time, for example "March 5". */
+export function timestampHumanizeDate(unixSeconds: number): string {
+  return dayjs.unix(unixSeconds).format('MMMM D')
+}
+
+/** Local date as YYYY-MM-DD. */
+export function timestampToDate(unixSeconds: number): string {
+  return dayjs.unix(unixSeconds).format('YYYY-MM-DD')
+}
+
+/** Lower case, then a capital at the start and after every space or hyphen. */
+export function titleize(text: string | null | undefined): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/(^|[\s-])(\S)/gu, (_m, sep: string, ch: string) => sep + ch.toUpperCase())
+}
+
+/** The plain text of some HTML, cut to n characters followed by the suffix when longer. */
+export function truncate(html: string | null | undefined, n: number, suffix = '...'): string {
+  if (!html) return ''
+  const text = plainText(html)
+  const chars = Array.from(text)
+  return chars.length > n ? chars.slice(0, n).join('') + suffix : text
+}
+
+function plainText(html: string): string {
+  // A parsed document never runs scripts or loads images, so untrusted HTML is safe here.
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  return doc.body.textContent ?? ''
+}
+
+// The slug library spells some marks out ("$" as "dollar", "&" as "and"); the app's slugs keep
+// "$" and drop every other mark, so marks are filtered first and "$" travels under a stand-in.
+const DOLLAR = '\uE000'
+const NOT_KEPT = /[^\p{L}\p{Nd}\s$*_+~.()'"!\-:@]/gu
+const REMOVE = /[^\p{L}\p{Nd}\s\uE000*_+~.()'"!\-:@]+/gu
+
+/** The address slug of a title; letter case stays. Strict keeps only ASCII letters, digits, "-". */
+export function slugify(text: string | null | undefined, strict = false): string {
+  const prepared = String(text ?? '')
+    .normalize()
+    .replace(NOT_KEPT, '')
+    .replaceAll('$', DOLLAR)
+  const slug = slugifyText(prepared, { remove: REMOVE, strict, trim: true }).replaceAll(DOLLAR, '$')
+  return strict ? slug.replace(/[^A-Za-z0-9-]/g, '') : slug
+}
+
+/** A slug read back as a title: hyphens become spaces and every word starts with a capital. */
+export function titleFromSlug(slug: string): string {
+  return slug
+    .split('-')
+    .filter((w) => w !== '')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ')
+}
+
+export type ImageMap = { blob: string } & Record<string, string | undefined>
+
+/** The address of an artwork at a given size; see the README of this folder for the rules. */
+export function sizeImg(
+  image: string | ImageMap | null | undefined,
+  width: number,
+  height: number,
+): string | undefined {
+  if (image == null) return undefined
+  if (typeof image === 'object') return image[`_${width}x${height}`] ?? undefined
+  if (settings.newsImageHost && image.includes(settings.newsImageHost)) {
+    return `${image.split('?')[0]}?ops=${width}_${height}`
+  }
+  if (settings.artworkImageHost && image.includes(settings.artworkImageHost)) {
+    return image.replace(/\/[^/?#]*([?#].*)?$/, `/${width}x${height}w.png`)
+  }
+  return image
+}
+
+/** The bytes of a base64url text (used for the Web Push application server key). */
+export function urlBase64ToUint8Array(base64url: string): Uint8Array {
+  const padded = base64url + '='.repeat((4 - (base64url.length % 4)) % 4)
+  const raw = atob(padded.replace(/-/g, '+').replace(/_/g, '/'))
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0))
+}

@@ -1,0 +1,37 @@
+// The view helpers every screen shares: formatters, operations, view values and components.
+export {
+  secondsToDuration,
+  sizeImg,
+  slugify,
+  timestampHumanizeDate,
+  timestampHumanizeFromNow,
+  timestampToDate,
+  titleFromSlug,
+  titleize,
+  truncate,
+  urlBase64ToUint8Array,
+} from './format'
+export type { ImageMap } from './format'
+export {
+  copyToClipboard,
+  fileURLToBase64,
+  forEach,
+  imgOnLoad,
+  loadTabs,
+  lookupByType,
+  openReportActionSheet,
+  raf,
+  showRealPicture,
+} from './operations'
+export {
+  USER_CHANGE_GRACE_MS,
+  isOffline,
+  shouldReloadForUser,
+  useCurrentUser,
+  useIsOffline,
+  useTabIndex,
+  useUserChanged,
+} from './view'
+export { default as AppBar } from './AppBar.vue'
+export { default as TopPullHook } from './TopPullHook.vue'
+export { default as ImgWithPlaceholder } from './ImgWithPlaceholder.vue'

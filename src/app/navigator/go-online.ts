@@ -1,0 +1,16 @@
+// The per-view flag `shouldShowGoOnlineToast`: set from the offline state when the view mounts;
+// `goOnline` called through it clears it on that view.
+import { onMounted, ref } from 'vue'
+import { goOnline } from './operations'
+import { isOfflineNow } from './session'
+
+export function useGoOnlineToast() {
+  const shouldShowGoOnlineToast = ref(false)
+  onMounted(() => {
+    shouldShowGoOnlineToast.value = isOfflineNow()
+  })
+  return {
+    shouldShowGoOnlineToast,
+    goOnline: () => goOnline(shouldShowGoOnlineToast),
+  }
+}

@@ -1,0 +1,342 @@
+// The navigator operations: every move between pages goes through these, so that the page
+// stack and the browser's history stay in step.
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  START_LOCATION,
+  type RouteLocationRaw,
+} from 'vue-router'
+import { appRouter, describe, resolveAddress, routeDef } from '@/app/routes'
+import { slugify, titleFromSlug } from '@/app/helpers/format'
+import { toast } from '@/app/ui/services/toast'
+import { hasPlatform, usePlatform } from '@/platform'
+import { historyGo, pendingHistoryChanges, queueHistory } from './history'
+import { isGuest, currentShellUser, isOfflineNow, loadCurrentUser, setOffline } from './session'
+import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
+import {
+  isPageName,
+  PAGE_ROUTES,
+  type PageName,
+  type PageParams,
+  type PageProps,
+  type PushOptions,
+} from './types'
+
+const nav = () => useNavigatorStore()
+const router = () => appRouter()
+
+export const HARDWARE_FLAG_RESTORE_MS = 200
+
+export function setIsHardwareNavigationFalse(): void {
+  nav().setIsHardwareNavigation(false)
+}
+
+/**
+ * The flag returns 200 ms later. While other address changes of the app are still queued it
+ * stays off, or their history moves would be taken for the browser's back button.
+ */
+export function setIsHardwareNavigationTrue(): void {
+  setTimeout(() => {
+    if (pendingHistoryChanges() === 0) nav().setIsHardwareNavigation(true)
+  }, HARDWARE_FLAG_RESTORE_MS)
+}
+
+/** "forget-password" becomes "ForgetPassword". */
+export function pascalCase(routeName: string): string {
+  return routeName
+    .split('-')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('')
+}
+
+function isPhoneApp(): boolean {
+  return hasPlatform() && usePlatform().phone !== null
+}
+
+function currentTs(): number | undefined {
+  const ts = Number.parseInt(String(router().currentRoute.value.query.ts ?? ''), 10)
+  return Number.isNaN(ts) ? undefined : ts
+}
+
+/** The route of a page with its parameters; null for pages without a route (the main tab bar). */
+function locationFor(page: PageName, props: PageProps, ts: number): RouteLocationRaw | null {
+  const name = PAGE_ROUTES[page]
+  const def = routeDef(name)
+  if (!def) return null
+  const params: Record<string, string> = {}
+  if (def.path.includes(':id') && props.id != null) params.id = String(props.id)
+  // A title with nothing left for a slug still needs the path part, or the route cannot be built.
+  if (def.path.includes(':slug')) params.slug = slugify(String(props.title ?? '')) || name
+  return { name, params, query: { ts: String(ts) } }
+}
+
+async function settle(navigation: Promise<unknown>): Promise<void> {
+  const failure = await navigation
+  // Moving to the current route is not an error; neither is a move overtaken by a newer one.
+  if (
+    isNavigationFailure(failure) &&
+    !isNavigationFailure(failure, NavigationFailureType.duplicated) &&
+    !isNavigationFailure(failure, NavigationFailureType.cancelled)
+  ) {
+    throw failure
+  }
+}
+
+function routerChange(kind: 'push' | 'replace', location: RouteLocationRaw | null): Promise<void> {
+  setIsHardwareNavigationFalse()
+  return queueHistory(async () => {
+    if (location) await settle(router()[kind](location))
+  }).finally(setIsHardwareNavigationTrue)
+}
+
+/** Push a page and give it a history entry. The stack changes at once. */
+export function navigatorPush(
+  page: PageName,
+  props: PageProps = {},
+  options: PushOptions = {},
+): Promise<void> {
+  const done = routerChange('push', locationFor(page, props, Date.now()))
+  nav().push(pageEntry(page, props, options))
+  return done
+}
+
+export function navigatorReplace(
+  page: PageName,
+  props: PageProps = {},
+  options: PushOptions = {},
+): Promise<void> {
+  const done = routerChange('replace', locationFor(page, props, currentTs() ?? Date.now()))
+  nav().replace(pageEntry(page, props, options))
+  return done
+}
+
+/** Make the page the only one; the history goes back to the entry of the bottom page. */
+export function navigatorReset(
+  page: PageName,
+  props: PageProps = {},
+  options: PushOptions = {},
+): Promise<void> {
+  setIsHardwareNavigationFalse()
+  const depth = nav().stack.length - 1
+  const back = depth > 0 ? queueHistory(() => historyGo(router(), -depth)) : Promise.resolve()
+  nav().reset(pageEntry(page, props, options))
+  if (page === 'MainTabbar') {
+    return back.then(() => navigatorSetMainTabbar(0))
+  }
+  return queueHistory(async () => {
+    const location = locationFor(page, props, currentTs() ?? Date.now())
+    if (location) await settle(router().replace(location))
+  }).finally(setIsHardwareNavigationTrue)
+}
+
+export function navigatorResetMain(props: PageProps = {}, message?: string): Promise<void> {
+  const done = navigatorReset('MainTabbar', props, { animation: 'lift' })
+  if (message) void toast(message, { timeout: 3000, animation: 'fall' })
+  return done
+}
+
+export function navigatorResetLogin(message?: string): Promise<void> {
+  const done = navigatorReset('Login', {}, { animation: 'lift' })
+  if (message) void toast(message, { timeout: 3000, animation: 'fall' })
+  return done
+}
+
+export function navigatorPushLogin(allowPop = false): Promise<void> {
+  return navigatorPush('Login', { allowPop }, { animation: 'lift' })
+}
+
+/** Pop pages; the bottom page always stays, and the history moves back as far as the stack. */
+export function navigatorPop(steps = 1): Promise<void> {
+  const n = Math.min(Math.max(1, Math.floor(steps) || 1), nav().stack.length - 1)
+  if (n < 1) return Promise.resolve()
+  setIsHardwareNavigationFalse()
+  const done = queueHistory(() => historyGo(router(), -n)).finally(setIsHardwareNavigationTrue)
+  nav().pop(n)
+  return done
+}
+
+/** Select a main tab. The tab's route replaces the current address, so no history entry. */
+export function navigatorSetMainTabbar(index: number): Promise<void> {
+  const tab = nav().mainTabs[index]
+  if (!tab) return Promise.resolve()
+  const empty = nav().stack.length === 0
+  const location = { name: tab.routeName, query: { ts: String(currentTs() ?? Date.now()) } }
+  const done = routerChange(empty ? 'push' : 'replace', location)
+  useTabbarStore().set(index)
+  return done
+}
+
+export function navigatorOpenExternal(address: string): void {
+  window.open(address, '_blank', 'noopener')
+}
+
+const MAIN_TABBAR_PAGES = new Set([
+  'Home',
+  'Subscriptions',
+  'Downloads',
+  'Account',
+  'ProfileEdit',
+  'ChangePassword',
+  'NotificationSettings',
+  'AutoDownloadSettings',
+  'PrivacySettings',
+  'SkipRewindSettings',
+  'SleepTimerSettings',
+])
+
+const DECIMAL = /^\d+$/
+
+/** The page an address (or the current route) asks to open after start, or none. */
+export function _getPageParamsByRouter(address?: string): PageParams | undefined {
+  const route = address ? resolveAddress(address) : describe(router().currentRoute.value)
+  if (!route.name) return undefined
+  let page = pascalCase(route.name)
+  if (MAIN_TABBAR_PAGES.has(page)) page = 'MainTabbar'
+  if (page === 'Splash' || page === 'MainTabbar' || page === 'Login') return undefined
+  if (!isPageName(page)) return undefined
+  const { id, slug } = route.params
+  // An id that is not a decimal integer names no entity: open nothing over the bottom page.
+  if (id !== undefined && !DECIMAL.test(id)) return undefined
+  const props: PageParams['props'] = {}
+  if (id !== undefined) props.id = Number.parseInt(id, 10)
+  if (slug !== undefined) props.title = titleFromSlug(slug)
+  if (route.query.reset_password_token !== undefined) {
+    props.resetPasswordToken = route.query.reset_password_token
+  }
+  if (route.query.invitation_token !== undefined) {
+    props.invitationToken = route.query.invitation_token
+  }
+  return { page, props, routeName: route.name, initFrom: route.initFrom }
+}
+
+type PushSetup = () => unknown
+let pushSetup: PushSetup | undefined
+
+/** Push notification set-up registers itself here; the start decision runs it after a load. */
+export function registerPushSetup(setup: PushSetup | undefined): void {
+  pushSetup = setup
+}
+
+function runPushSetup(): void {
+  try {
+    void Promise.resolve(pushSetup?.()).catch((error) => console.error('Push set-up failed', error))
+  } catch (error) {
+    console.error('Push set-up failed', error)
+  }
+}
+
+const FALL_3S = { timeout: 3000, animation: 'fall' } as const
+
+/** The start decision: load the session, then show the login page or the main tab bar. */
+export async function navigatorInitRoot(address?: string): Promise<void> {
+  const r = router()
+  if (!address && r.currentRoute.value === START_LOCATION) {
+    // The first navigation may not have happened yet; the current route is needed below.
+    await r.replace(r.options.history.location).catch(() => undefined)
+  }
+  const params = _getPageParamsByRouter(address)
+  const props = { pageParamsAfterLoad: params ?? {} }
+  const initFrom = params?.initFrom
+  let user
+  try {
+    user = await loadCurrentUser()
+  } catch (error) {
+    console.error('Loading the current user failed', error)
+    await startFailed(address, initFrom, props)
+    return
+  }
+  if (!user) {
+    await navigatorReset('Login', props, { animation: 'none' })
+    if (initFrom === 'main-tabbar') void toast('You must login first', FALL_3S)
+    return
+  }
+  if (isGuest(user)) {
+    await navigatorReset(initFrom === 'login' ? 'Login' : 'MainTabbar', props, {
+      animation: 'none',
+    })
+  } else {
+    await navigatorReset('MainTabbar', props, { animation: 'none' })
+    if (initFrom === 'login') void toast('You are Already Logged', FALL_3S)
+  }
+  runPushSetup()
+}
+
+async function startFailed(
+  address: string | undefined,
+  initFrom: string | null | undefined,
+  props: PageProps,
+): Promise<void> {
+  await navigatorReset('Login', props, { animation: 'none' })
+  if (!isPhoneApp()) {
+    if (initFrom === 'main-tabbar') void toast('You must login first', FALL_3S)
+    return
+  }
+  const linked = address ? resolveAddress(address) : undefined
+  if (linked && linked.name !== 'login' && linked.initFrom !== 'main-tabbar') return
+  showSomethingWrongToast()
+}
+
+export function showCheckErrorsToast(): Promise<number> {
+  return toast('Please correct the errors below and try again.', FALL_3S)
+}
+
+/** The general error toast; online it offers to go offline. */
+export function showSomethingWrongToast(detail?: string): Promise<number> {
+  const offline = isOfflineNow()
+  let message = offline
+    ? 'Oops! Something went wrong.'
+    : 'Oops! Something went wrong. Check your Internet connection and try again.'
+  if (detail) message += `\n${detail}`
+  const shown = toast(message, {
+    timeout: 5000,
+    animation: 'fall',
+    buttonLabel: offline ? undefined : 'Go Offline',
+  })
+  if (!offline) {
+    void shown.then((result) => {
+      if (result === 0) void goOffline()
+    })
+  }
+  return shown
+}
+
+/**
+ * Offline: a toast of the message with "Go Online", and a pending result. Online: nothing, so
+ * callers stop exactly when something comes back.
+ */
+export function showGoOnlineToast(message: string): Promise<number> | undefined {
+  if (!isOfflineNow()) return undefined
+  const shown = toast(message, { timeout: 3000, buttonLabel: 'Go Online' })
+  void shown.then((result) => {
+    if (result === 0) void goOnline()
+  })
+  return shown
+}
+
+/** True for a signed-in user; otherwise the log-in toast shows (forced) and the result is false. */
+export function checkAndShowRequireLoginToast(): boolean {
+  if (!isGuest(currentShellUser())) return true
+  void toast('You have to log in before you can perform this action', {
+    timeout: 5000,
+    animation: 'fall',
+    buttonLabel: 'Log In Now',
+    force: true,
+  }).then((result) => {
+    if (result === 0) void navigatorPushLogin(true)
+  })
+  return false
+}
+
+export async function goOffline(): Promise<void> {
+  if (isOfflineNow()) return
+  setOffline(true)
+  await navigatorInitRoot()
+}
+
+/** `view` is the calling view's `shouldShowGoOnlineToast`, cleared on the way. */
+export async function goOnline(view?: { value: boolean }): Promise<void> {
+  if (!isOfflineNow()) return
+  setOffline(false)
+  if (view) view.value = false
+  await navigatorInitRoot()
+}

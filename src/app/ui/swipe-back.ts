@@ -1,0 +1,102 @@
+// The edge swipe-back gesture: a drag that starts at the left edge moves the top page with the
+// finger; released far or fast enough, it asks the owner to pop.
+import { onBeforeUnmount, type Ref } from 'vue'
+
+export interface SwipeBackOptions {
+  /** The navigator's element; the top page is its last `.ui-page` child. */
+  root: Ref<HTMLElement | null>
+  enabled: () => boolean
+  onSwipedBack: () => void
+  edge?: number
+}
+
+export function useSwipeBack(options: SwipeBackOptions) {
+  const edge = options.edge ?? 24
+  let start: { x: number; y: number; t: number; id: number } | null = null
+  let tracking = false
+  let page: HTMLElement | null = null
+  let under: HTMLElement | null = null
+
+  function pages(): HTMLElement[] {
+    return Array.from(options.root.value?.querySelectorAll<HTMLElement>(':scope > .ui-page') ?? [])
+  }
+
+  function onDown(e: PointerEvent): void {
+    if (!options.enabled() || e.clientX > edge || (e.pointerType === 'mouse' && e.button !== 0)) {
+      return
+    }
+    start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId }
+    tracking = false
+  }
+
+  function onMove(e: PointerEvent): void {
+    if (!start || e.pointerId !== start.id) return
+    const dx = e.clientX - start.x
+    const dy = e.clientY - start.y
+    if (!tracking) {
+      if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) return cancel()
+      if (dx < 10) return
+      tracking = true
+      const all = pages()
+      page = all[all.length - 1] ?? null
+      under = all[all.length - 2] ?? null
+      ;(e.target as Element | null)?.setPointerCapture?.(e.pointerId)
+    }
+    e.preventDefault()
+    const x = Math.max(0, dx)
+    if (page) page.style.transform = `translateX(${x}px)`
+    if (under) under.style.transform = `translateX(${(x - (page?.offsetWidth ?? 0)) * 0.3}px)`
+  }
+
+  function onUp(e: PointerEvent): void {
+    if (!start || e.pointerId !== start.id) return
+    const dx = e.clientX - start.x
+    const speed = dx / Math.max(1, e.timeStamp - start.t)
+    const width = page?.offsetWidth || options.root.value?.offsetWidth || 1
+    const wasTracking = tracking
+    const top = page
+    const below = under
+    start = null
+    tracking = false
+    page = under = null
+    if (!wasTracking) return
+    if (dx > width / 3 || speed > 0.5) {
+      if (top) top.dataset.swiped = '1'
+      if (below) below.style.transform = ''
+      options.onSwipedBack()
+    } else {
+      if (top) top.style.transform = ''
+      if (below) below.style.transform = ''
+    }
+  }
+
+  function cancel(): void {
+    if (page) page.style.transform = ''
+    if (under) under.style.transform = ''
+    start = null
+    tracking = false
+    page = under = null
+  }
+
+  function attach(el: HTMLElement): () => void {
+    el.addEventListener('pointerdown', onDown)
+    el.addEventListener('pointermove', onMove, { passive: false })
+    el.addEventListener('pointerup', onUp)
+    el.addEventListener('pointercancel', cancel)
+    return () => {
+      el.removeEventListener('pointerdown', onDown)
+      el.removeEventListener('pointermove', onMove)
+      el.removeEventListener('pointerup', onUp)
+      el.removeEventListener('pointercancel', cancel)
+    }
+  }
+
+  let detach: (() => void) | undefined
+  onBeforeUnmount(() => detach?.())
+  return {
+    bind(el: HTMLElement | null) {
+      detach?.()
+      detach = el ? attach(el) : undefined
+    },
+  }
+}
