@@ -1,26 +1,38 @@
-// Temporary entry: serves the built app until the API server lands.
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
+// Entry of `npm start`: migrates, seeds the demo catalogue on first start, serves the API and the
+// built app, and drains in-flight requests on SIGTERM.
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { seed } from './seed/index.ts'
 
-const host = process.env.HOST ?? '127.0.0.1'
-const port = Number(process.env.PORT ?? 8080)
-const dist = join(process.cwd(), 'dist')
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
+const config = loadConfig()
+const app = await buildApp(config)
+const result = await seed(app.services.handle.db, config)
+await app.listen({ host: config.host, port: config.port })
+
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+console.log(`Tavro is running at ${address}/`)
+console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`)
+if (result.seeded && result.invitationToken) {
+  const link = `${config.publicUrl || address}/#/invitation?invitation_token=${result.invitationToken}`
+  console.log(`Seeded the demo catalogue. Invitation to the private channel: ${link}`)
+  app.services.mailer.send({
+    to: config.demoEmail,
+    subject: 'You are invited to a private channel on Tavro',
+    text: `You have been invited to a private channel on Tavro. Open this link to accept:\n\n${link}\n`,
+  })
 }
 
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-  let file = join(dist, path)
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(dist, path.startsWith('/embed') ? 'embed/index.html' : 'index.html')
-  }
-  res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream')
-  createReadStream(file).pipe(res)
-}).listen(port, host, () => console.log(`Tavro is running at http://${host}:${port}/`))
+let closing = false
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error('Shutdown failed:', error)
+        process.exit(1)
+      },
+    )
+  })
+}

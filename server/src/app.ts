@@ -1,0 +1,154 @@
+// Builds the server: plugins, hooks, error answers and the routes, on an open database.
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Config } from './config.ts'
+import type { Services } from './context.ts'
+import { migrate, openDatabase, type DbHandle } from './db/index.ts'
+import { loadKeys } from './auth/keys.ts'
+import { tokenService } from './auth/tokens.ts'
+import { outboxMailer, type Mailer } from './mail.ts'
+import { catalogueRepository } from './repositories/catalogue.ts'
+import { libraryRepository } from './repositories/library.ts'
+import { tokensRepository } from './repositories/tokens.ts'
+import { usersRepository } from './repositories/users.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
+import { HttpError } from './routes/http.ts'
+import { libraryRoutes } from './routes/library.ts'
+import { mediaRoutes } from './routes/media.ts'
+import { oauthRoutes } from './routes/oauth.ts'
+import { providerRoutes } from './routes/providers.ts'
+import { userRoutes } from './routes/users.ts'
+import { webRoutes } from './routes/web.ts'
+import { securityHeaders } from './security.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export interface BuildOptions {
+  /** An already open database (tests share one per file); otherwise one is opened from config. */
+  handle?: DbHandle
+  mailer?: Mailer
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+}
+
+function validationErrors(error: FastifyError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {}
+  for (const e of error.validation ?? []) {
+    const missing = (e.params as { missingProperty?: string } | undefined)?.missingProperty
+    const field = missing ?? e.instancePath.split('/').filter(Boolean).pop() ?? 'base'
+    ;(errors[field] ??= []).push(missing ? "can't be blank" : (e.message ?? 'is invalid'))
+  }
+  return errors
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const handle = options.handle ?? openDatabase(config)
+  if (!options.handle) await migrate(handle)
+  const keys = loadKeys(config)
+  const tokensRepo = tokensRepository(handle.db)
+  const services: Services = {
+    config,
+    handle,
+    keys,
+    users: usersRepository(handle.db),
+    tokensRepo,
+    catalogue: catalogueRepository(handle.db),
+    library: libraryRepository(handle.db),
+    tokens: tokenService(tokensRepo, keys.access, {
+      access: config.accessTokenTtl,
+      refresh: config.refreshTokenTtl,
+    }),
+    mailer: options.mailer ?? outboxMailer(config.dataDir),
+  }
+
+  const app = Fastify({
+    logger: config.logRequests,
+    trustProxy: false,
+    ajv: { customOptions: { allErrors: true, allowUnionTypes: true } },
+    return503OnClosing: true,
+  })
+  app.decorate('services', services)
+  if (!options.handle) app.addHook('onClose', async () => handle.db.destroy())
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body)
+    if (error.validation) {
+      if (error.validationContext === 'params') {
+        return reply.code(404).send({ error: 'not_found', message: 'Not found' })
+      }
+      return reply.code(422).send({ errors: validationErrors(error) })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error)
+      return reply.code(500).send({ error: 'internal_error', message: 'Something went wrong' })
+    }
+    return reply
+      .code(status)
+      .send({ error: STATUS_NAMES[status] ?? 'bad_request', message: error.message })
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    securityHeaders(request, reply)
+    const version = (request.query as Record<string, unknown> | undefined)?.api_version
+    if (version !== undefined && version !== '1' && request.url.startsWith('/api/')) {
+      throw new HttpError(400, {
+        error: 'unsupported_api_version',
+        message: 'Only api_version 1 is served',
+      })
+    }
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && config.corsOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.avatarMaxBytes, files: 1, fields: 5 },
+  })
+
+  await oauthRoutes(app, services)
+  if (config.devSignIn) await providerRoutes(app, services)
+  await userRoutes(app, services)
+  await libraryRoutes(app, services)
+  await catalogueRoutes(app, services)
+  await mediaRoutes(app, services)
+  const pageFallback = await webRoutes(app, services)
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const mayBePage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/media/')
+    if (mayBePage && pageFallback(request, reply)) return
+    reply.code(404).send({ error: 'not_found', message: 'Not found' })
+  })
+
+  return app
+}

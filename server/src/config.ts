@@ -1,0 +1,68 @@
+// Server settings, read from the environment. Every setting has a default for local use; the
+// signing key has none built in (see auth/keys.ts).
+import { resolve } from 'node:path'
+
+export interface Config {
+  host: string
+  port: number
+  /** Folder for the SQLite database, the signing key, the mail outbox and uploaded avatars. */
+  dataDir: string
+  /** `postgres://…` to use PostgreSQL; empty means SQLite in `dataDir`. */
+  databaseUrl: string
+  demoEmail: string
+  demoPassword: string
+  /** Signing key of access tokens; empty means a key generated into `dataDir`. */
+  jwtSecret: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  /** Origins allowed to call the API from other sites; empty allows none. */
+  corsOrigins: string[]
+  /** Scheme and host used in media addresses; empty means the address the request came to. */
+  publicUrl: string
+  /** Folder of the built web app. */
+  distDir: string
+  /** Sign-in attempts per e-mail and client address per minute. */
+  authRateLimit: number
+  /** Largest accepted avatar upload, in bytes. */
+  avatarMaxBytes: number
+  /** Serve the development sign-in provider (stands in for Google, Facebook and Apple). */
+  devSignIn: boolean
+  /** Log each request (off in tests). */
+  logRequests: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name])
+  return env[name] && Number.isInteger(value) && value > 0 ? value : fallback
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080),
+    dataDir: resolve(text(env, 'TAVRO_DATA_DIR', './data')),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    demoEmail: text(env, 'TAVRO_DEMO_EMAIL', 'listener@tavro.test'),
+    demoPassword: text(env, 'TAVRO_DEMO_PASSWORD', 'listen-and-pray'),
+    jwtSecret: text(env, 'TAVRO_JWT_SECRET', ''),
+    accessTokenTtl: int(env, 'TAVRO_ACCESS_TOKEN_TTL', 7200),
+    refreshTokenTtl: int(env, 'TAVRO_REFRESH_TOKEN_TTL', 30 * 86400),
+    corsOrigins: text(env, 'TAVRO_CORS_ORIGINS', '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/$/, ''))
+      .filter(Boolean),
+    publicUrl: text(env, 'TAVRO_PUBLIC_URL', '').replace(/\/$/, ''),
+    distDir: resolve(text(env, 'TAVRO_DIST_DIR', './dist')),
+    authRateLimit: int(env, 'TAVRO_AUTH_RATE_LIMIT', 10),
+    avatarMaxBytes: int(env, 'TAVRO_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
+    devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', '1') === '1',
+    logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
+  }
+}

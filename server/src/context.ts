@@ -1,0 +1,22 @@
+import type { Config } from './config.ts'
+import type { DbHandle } from './db/index.ts'
+import type { Keys } from './auth/keys.ts'
+import type { TokenService } from './auth/tokens.ts'
+import type { Mailer } from './mail.ts'
+import type { CatalogueRepository } from './repositories/catalogue.ts'
+import type { LibraryRepository } from './repositories/library.ts'
+import type { TokensRepository } from './repositories/tokens.ts'
+import type { UsersRepository } from './repositories/users.ts'
+
+/** What route handlers reach: settings, repositories and services. */
+export interface Services {
+  config: Config
+  handle: DbHandle
+  keys: Keys
+  users: UsersRepository
+  tokensRepo: TokensRepository
+  catalogue: CatalogueRepository
+  library: LibraryRepository
+  tokens: TokenService
+  mailer: Mailer
+}

@@ -1,0 +1,49 @@
+// Database connection: SQLite in the data folder by default (WAL), PostgreSQL with DATABASE_URL.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import pg from 'pg'
+import { initial } from './migrations/001_initial.ts'
+import type { Database } from './schema.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+export type Db = Kysely<Database>
+
+export interface DbHandle {
+  db: Db
+  dialect: Dialect
+}
+
+export function openDatabase(options: { dataDir: string; databaseUrl: string }): DbHandle {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    }
+  }
+  mkdirSync(options.dataDir, { recursive: true })
+  const sqlite = new SQLite(join(options.dataDir, 'tavro.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  }
+}
+
+/** Every migration, in order; each file is frozen once released. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return { '001_initial': initial(dialect) }
+}
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations(handle.dialect) },
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}

@@ -1,0 +1,301 @@
+// Catalogue reads. Every read takes the ids of the private channels the viewer may see (the
+// channels it subscribes to); other private channels and their episodes stay hidden.
+import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type {
+  ChannelsTable,
+  Database,
+  EpisodesTable,
+  HostsTable,
+  PromotionsTable,
+  TagsTable,
+} from '../db/schema.ts'
+import { inOrder, matchesAll, toNumber } from './util.ts'
+
+export type ChannelRow = Selectable<ChannelsTable>
+export type EpisodeRow = Selectable<EpisodesTable>
+export type HostRow = Selectable<HostsTable>
+export type TagRow = Selectable<TagsTable>
+export type PromotionRow = Selectable<PromotionsTable>
+export type SearchOrder = 'relevancy' | 'popularity' | 'published_at'
+
+export interface Page {
+  offset: number
+  limit: number
+}
+
+const episodeColumns = [
+  'episodes.id',
+  'episodes.channel_id',
+  'episodes.title',
+  'episodes.summary',
+  'episodes.description',
+  'episodes.duration',
+  'episodes.published_at',
+  'episodes.has_image',
+  'episodes.play_count',
+] as const
+
+function visible(allowed: number[]) {
+  return (eb: ExpressionBuilder<Database, 'channels'>) =>
+    allowed.length
+      ? eb.or([eb('channels.private', '=', 0), eb('channels.id', 'in', allowed)])
+      : eb('channels.private', '=', 0)
+}
+
+export function catalogueRepository(db: Db) {
+  const channels = (allowed: number[]) =>
+    db.selectFrom('channels').selectAll('channels').where(visible(allowed))
+  const episodes = (allowed: number[]) =>
+    db
+      .selectFrom('episodes')
+      .innerJoin('channels', 'channels.id', 'episodes.channel_id')
+      .select(episodeColumns)
+      .where(visible(allowed))
+
+  const repo = {
+    channelById(id: number, allowed: number[]): Promise<ChannelRow | undefined> {
+      return channels(allowed).where('channels.id', '=', id).executeTakeFirst()
+    },
+    async channelsByIds(ids: number[], allowed: number[]): Promise<ChannelRow[]> {
+      if (!ids.length) return []
+      return inOrder(ids, await channels(allowed).where('channels.id', 'in', ids).execute())
+    },
+    /** A channel by id whatever its privacy (for invitations). */
+    anyChannelById(id: number): Promise<ChannelRow | undefined> {
+      return db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    anyEpisodeById(id: number): Promise<EpisodeRow | undefined> {
+      return db.selectFrom('episodes').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    episodeById(id: number, allowed: number[]): Promise<EpisodeRow | undefined> {
+      return episodes(allowed).where('episodes.id', '=', id).executeTakeFirst()
+    },
+    async episodesByIds(ids: number[], allowed: number[]): Promise<EpisodeRow[]> {
+      if (!ids.length) return []
+      return inOrder(ids, await episodes(allowed).where('episodes.id', 'in', ids).execute())
+    },
+    /** Episodes of the given channels, newest first. */
+    episodesOfChannels(channelIds: number[], allowed: number[], page: Page): Promise<EpisodeRow[]> {
+      if (!channelIds.length) return Promise.resolve([])
+      return episodes(allowed)
+        .where('episodes.channel_id', 'in', channelIds)
+        .orderBy('episodes.published_at', 'desc')
+        .orderBy('episodes.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+    },
+    /** The newest `perChannel` episodes of each channel, grouped by channel id. */
+    async latestEpisodes(
+      channelIds: number[],
+      perChannel: number,
+    ): Promise<Map<number, EpisodeRow[]>> {
+      const result = new Map<number, EpisodeRow[]>()
+      for (const id of new Set(channelIds)) {
+        result.set(
+          id,
+          await db
+            .selectFrom('episodes')
+            .selectAll()
+            .where('channel_id', '=', id)
+            .orderBy('published_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(perChannel)
+            .execute(),
+        )
+      }
+      return result
+    },
+    hostById(id: number): Promise<HostRow | undefined> {
+      return db.selectFrom('hosts').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    async hostsByIds(ids: number[]): Promise<HostRow[]> {
+      if (!ids.length) return []
+      return inOrder(ids, await db.selectFrom('hosts').selectAll().where('id', 'in', ids).execute())
+    },
+    channelsOfHost(hostId: number, allowed: number[], page: Page): Promise<ChannelRow[]> {
+      return channels(allowed)
+        .where('channels.host_id', '=', hostId)
+        .orderBy('channels.id')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+    },
+    episodesOfHost(hostId: number, allowed: number[], page: Page): Promise<EpisodeRow[]> {
+      return episodes(allowed)
+        .where('channels.host_id', '=', hostId)
+        .orderBy('episodes.published_at', 'desc')
+        .orderBy('episodes.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+    },
+    tagById(id: number): Promise<TagRow | undefined> {
+      return db.selectFrom('tags').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    async tagsByIds(ids: number[]): Promise<TagRow[]> {
+      if (!ids.length) return []
+      return inOrder(ids, await db.selectFrom('tags').selectAll().where('id', 'in', ids).execute())
+    },
+    featuredTags(): Promise<TagRow[]> {
+      return db
+        .selectFrom('tags')
+        .selectAll()
+        .where('featured_position', 'is not', null)
+        .orderBy('featured_position')
+        .execute()
+    },
+    channelsOfTag(tagId: number, allowed: number[], page: Page): Promise<ChannelRow[]> {
+      return channels(allowed)
+        .innerJoin('channel_tags', 'channel_tags.channel_id', 'channels.id')
+        .where('channel_tags.tag_id', '=', tagId)
+        .orderBy('channels.id')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+    },
+    episodesOfTag(tagId: number, allowed: number[], page: Page): Promise<EpisodeRow[]> {
+      return episodes(allowed)
+        .innerJoin('episode_tags', 'episode_tags.episode_id', 'episodes.id')
+        .where('episode_tags.tag_id', '=', tagId)
+        .orderBy('episodes.published_at', 'desc')
+        .orderBy('episodes.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+    },
+    /** Public channels sharing a tag with the channel, most shared tags first. */
+    async recommendedChannels(channelId: number, limit: number): Promise<ChannelRow[]> {
+      const rows = await db
+        .selectFrom('channel_tags as mine')
+        .innerJoin('channel_tags as other', 'other.tag_id', 'mine.tag_id')
+        .innerJoin('channels', 'channels.id', 'other.channel_id')
+        .select(['channels.id', (eb) => eb.fn.countAll().as('shared')])
+        .where('mine.channel_id', '=', channelId)
+        .where('other.channel_id', '!=', channelId)
+        .where('channels.private', '=', 0)
+        .groupBy('channels.id')
+        .orderBy('shared', 'desc')
+        .orderBy('channels.id')
+        .limit(limit)
+        .execute()
+      return repo.channelsByIds(
+        rows.map((r) => r.id),
+        [],
+      )
+    },
+    /** Newest public episodes of channels sharing a tag with the episode's channel. */
+    async recommendedEpisodes(episode: EpisodeRow, limit: number): Promise<EpisodeRow[]> {
+      const related = await db
+        .selectFrom('channel_tags as mine')
+        .innerJoin('channel_tags as other', 'other.tag_id', 'mine.tag_id')
+        .select('other.channel_id')
+        .distinct()
+        .where('mine.channel_id', '=', episode.channel_id)
+        .execute()
+      const ids = [...new Set([episode.channel_id, ...related.map((r) => r.channel_id)])]
+      return episodes([])
+        .where('episodes.channel_id', 'in', ids)
+        .where('episodes.id', '!=', episode.id)
+        .orderBy('episodes.play_count', 'desc')
+        .orderBy('episodes.id', 'desc')
+        .limit(limit)
+        .execute()
+    },
+    async listIds(list: string): Promise<number[]> {
+      const rows = await db
+        .selectFrom('home_lists')
+        .select('item_id')
+        .where('list', '=', list)
+        .orderBy('position')
+        .execute()
+      return rows.map((r) => r.item_id)
+    },
+    promotions(): Promise<PromotionRow[]> {
+      return db.selectFrom('promotions').selectAll().orderBy('position').execute()
+    },
+    async searchChannels(
+      words: string[],
+      order: SearchOrder,
+      allowed: number[],
+      page: Page,
+    ): Promise<ChannelRow[]> {
+      let q = channels(allowed).where(
+        matchesAll(['channels.title', 'channels.short_description'], words),
+      )
+      if (order === 'popularity') {
+        q = q.orderBy(
+          (eb) =>
+            eb
+              .selectFrom('subscriptions')
+              .select((e) => e.fn.countAll().as('n'))
+              .whereRef('subscriptions.channel_id', '=', 'channels.id'),
+          'desc',
+        )
+      } else if (order === 'published_at') {
+        q = q.orderBy(
+          (eb) =>
+            eb
+              .selectFrom('episodes')
+              .select((e) => e.fn.max('episodes.published_at').as('p'))
+              .whereRef('episodes.channel_id', '=', 'channels.id'),
+          'desc',
+        )
+      } else {
+        q = q.orderBy(matchesAll(['channels.title'], words), 'desc')
+      }
+      return q.orderBy('channels.id').offset(page.offset).limit(page.limit).execute()
+    },
+    async searchEpisodes(
+      words: string[],
+      order: SearchOrder,
+      allowed: number[],
+      page: Page,
+    ): Promise<EpisodeRow[]> {
+      let q = episodes(allowed).where(matchesAll(['episodes.title', 'episodes.summary'], words))
+      if (order === 'popularity') q = q.orderBy('episodes.play_count', 'desc')
+      else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
+      else q = q.orderBy(matchesAll(['episodes.title'], words), 'desc')
+      return q.orderBy('episodes.id', 'desc').offset(page.offset).limit(page.limit).execute()
+    },
+    async searchTags(words: string[], order: SearchOrder, page: Page): Promise<TagRow[]> {
+      let q = db
+        .selectFrom('tags')
+        .selectAll()
+        .where(matchesAll(['tags.name', 'tags.description'], words))
+      if (order === 'popularity') {
+        q = q.orderBy(
+          (eb) =>
+            eb
+              .selectFrom('channel_tags')
+              .select((e) => e.fn.countAll().as('n'))
+              .whereRef('channel_tags.tag_id', '=', 'tags.id'),
+          'desc',
+        )
+      } else if (order === 'published_at') {
+        q = q.orderBy('tags.id', 'desc')
+      } else {
+        q = q.orderBy(matchesAll(['tags.name'], words), 'desc')
+      }
+      return q.orderBy('tags.id').offset(page.offset).limit(page.limit).execute()
+    },
+    async countEpisodes(): Promise<number> {
+      const row = await db
+        .selectFrom('episodes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      return toNumber(row.n)
+    },
+    async countPlay(episodeId: number): Promise<void> {
+      await db
+        .updateTable('episodes')
+        .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+        .where('id', '=', episodeId)
+        .execute()
+    },
+  }
+  return repo
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>

@@ -1,0 +1,57 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { OauthTokensTable } from '../db/schema.ts'
+import { now } from './util.ts'
+
+export type TokenRow = Selectable<OauthTokensTable>
+
+export function tokensRepository(db: Db) {
+  return {
+    async insert(row: Omit<TokenRow, 'id' | 'rotated_at' | 'revoked_at'>): Promise<void> {
+      await db.insertInto('oauth_tokens').values(row).execute()
+    },
+    findByJti(jti: string): Promise<TokenRow | undefined> {
+      return db
+        .selectFrom('oauth_tokens')
+        .selectAll()
+        .where('access_jti', '=', jti)
+        .executeTakeFirst()
+    },
+    findByRefresh(hash: string): Promise<TokenRow | undefined> {
+      return db
+        .selectFrom('oauth_tokens')
+        .selectAll()
+        .where('refresh_hash', '=', hash)
+        .executeTakeFirst()
+    },
+    /** Marks a refresh token used; false when another request used it first. */
+    async markRotated(id: number): Promise<boolean> {
+      const result = await db
+        .updateTable('oauth_tokens')
+        .set({ rotated_at: now() })
+        .where('id', '=', id)
+        .where('rotated_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    async revokeFamily(familyId: string): Promise<void> {
+      await db
+        .updateTable('oauth_tokens')
+        .set({ revoked_at: now() })
+        .where('family_id', '=', familyId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
+    async revokeUser(userId: number): Promise<void> {
+      await db
+        .updateTable('oauth_tokens')
+        .set({ revoked_at: now() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
+  }
+}
+
+export type TokensRepository = ReturnType<typeof tokensRepository>

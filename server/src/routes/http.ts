@@ -1,0 +1,97 @@
+// Shared pieces of the routes: errors, schemas, the signed-in user and the per-request view.
+import type { FastifyRequest } from 'fastify'
+import type { Services } from '../context.ts'
+import type { View } from './present.ts'
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(String(body.error ?? body.message ?? statusCode))
+  }
+}
+
+export const notFound = () => new HttpError(404, { error: 'not_found', message: 'Not found' })
+export const unauthorized = () =>
+  new HttpError(401, { error: 'unauthorized', message: 'You must login first' })
+export const forbidden = () => new HttpError(403, { error: 'forbidden', message: 'Forbidden' })
+export const invalid = (errors: Record<string, string[]>) => new HttpError(422, { errors })
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+
+export const pageQuery = {
+  type: 'object',
+  properties: {
+    offset: { type: 'integer', minimum: 0, default: 0 },
+    limit: { type: 'integer', minimum: 1, maximum: 200 },
+  },
+} as const
+
+export interface PageQuery {
+  offset: number
+  limit?: number
+}
+
+export function page(query: PageQuery, size: number) {
+  return { offset: query.offset ?? 0, limit: query.limit ?? size }
+}
+
+function bearer(request: FastifyRequest): string | null | undefined {
+  const header = request.headers.authorization
+  if (!header) return undefined
+  const m = /^Bearer\s+(\S+)$/i.exec(header)
+  return m ? m[1] : null
+}
+
+/** The signed-in user's id, null for an anonymous request; a bad or revoked token is a 401. */
+export async function viewerId(
+  services: Services,
+  request: FastifyRequest,
+): Promise<number | null> {
+  const token = bearer(request)
+  if (token === undefined) return null
+  const userId = token ? await services.tokens.authenticate(token) : null
+  if (userId === null) throw unauthorized()
+  return userId
+}
+
+export async function requireUser(services: Services, request: FastifyRequest): Promise<number> {
+  const id = await viewerId(services, request)
+  if (id === null) throw unauthorized()
+  return id
+}
+
+/** For routes under /api/users/:id: only that user may act. */
+export async function requireOwner(
+  services: Services,
+  request: FastifyRequest,
+  pathId: number,
+): Promise<number> {
+  const id = await requireUser(services, request)
+  if (id !== pathId) throw forbidden()
+  return id
+}
+
+export function origin(services: Services, request: FastifyRequest): string {
+  return services.config.publicUrl || `${request.protocol}://${request.host}`
+}
+
+export async function viewFor(
+  services: Services,
+  request: FastifyRequest,
+  userId?: number | null,
+): Promise<View & { userId: number | null; allowed: number[] }> {
+  const id = userId === undefined ? await viewerId(services, request) : userId
+  const flags = await services.library.flags(id)
+  return {
+    origin: origin(services, request),
+    flags,
+    userId: id,
+    allowed: [...flags.subscribed.keys()],
+  }
+}

@@ -1,0 +1,87 @@
+// Media: generated artwork, generated episode audio (with byte ranges), the counting play address
+// and uploaded avatars.
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context.ts'
+import { artworkPng } from '../media/png.ts'
+import { parseRange, wavRange, wavSize } from '../media/wav.ts'
+import { notFound, origin } from './http.ts'
+import { audioPath, IMAGE_SIZES } from './present.ts'
+
+const BLOB_SIZE = 800
+const KIND_SEED: Record<string, number> = {
+  channel: 0,
+  episode: 7919,
+  user: 104729,
+  promotion: 1299709,
+}
+
+export async function mediaRoutes(app: FastifyInstance, services: Services) {
+  const { catalogue } = services
+  const images = new Map<string, Buffer>()
+
+  app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
+    const m = /^(channel|episode|user|promotion)-(\d{1,9})(?:_(\d+)x(\d+))?\.png$/.exec(
+      request.params.name,
+    )
+    if (!m || m[3] !== m[4]) throw notFound()
+    const size = m[3] ? Number(m[3]) : BLOB_SIZE
+    if (m[3] && !(IMAGE_SIZES as readonly number[]).includes(size)) throw notFound()
+    const key = request.params.name
+    let png = images.get(key)
+    if (!png) {
+      png = artworkPng(KIND_SEED[m[1]] + Number(m[2]), size)
+      if (images.size > 300) images.delete(images.keys().next().value!)
+      images.set(key, png)
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+  })
+
+  app.get<{ Params: { name: string } }>('/media/audio/:name', async (request, reply) => {
+    const m = /^episode-(\d{1,9})\.wav$/.exec(request.params.name)
+    const ep = m && (await catalogue.anyEpisodeById(Number(m[1])))
+    if (!ep) throw notFound()
+    const size = wavSize(ep.duration)
+    const range = parseRange(request.headers.range, size)
+    reply
+      .type('audio/wav')
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', 'public, max-age=86400')
+    if (range === 'invalid') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send()
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 }
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+    reply.header('content-length', end - start + 1)
+    return reply.send(wavRange(ep.id, ep.duration, start, end))
+  })
+
+  app.get<{ Params: { id: number } }>(
+    '/api/episodes/:id/play',
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (request, reply) => {
+      // Media elements send no bearer token, so audio addresses do not check the listener.
+      const ep = await catalogue.anyEpisodeById(request.params.id)
+      if (!ep) throw notFound()
+      // Only the first request of a playback counts, not every range request that follows.
+      const range = request.headers.range
+      if (!range || /^bytes=0-/.test(range)) await catalogue.countPlay(ep.id)
+      // The target is always this episode's file, never the query's address (no open redirect).
+      return reply.redirect(origin(services, request) + audioPath(ep.id), 302)
+    },
+  )
+
+  app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
+    if (!/^\d+-[0-9a-f]{16}\.(png|jpg|gif|webp)$/.test(request.params.file)) throw notFound()
+    const path = join(services.config.dataDir, 'avatars', request.params.file)
+    if (!existsSync(path)) throw notFound()
+    const ext = request.params.file.split('.').pop()!
+    const type = ext === 'jpg' ? 'image/jpeg' : `image/${ext}`
+    return reply
+      .type(type)
+      .header('content-length', statSync(path).size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path))
+  })
+}

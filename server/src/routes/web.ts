@@ -1,0 +1,32 @@
+// The built web app: the main page, the embed page, the worker, the manifest and the assets.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Services } from '../context.ts'
+
+export async function webRoutes(app: FastifyInstance, services: Services) {
+  const root = services.config.distDir
+  const built = existsSync(join(root, 'index.html'))
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite puts content-hashed files under assets/; everything else may change between builds.
+        const hashed = path.startsWith(join(root, 'assets'))
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return function pageFallback(request: FastifyRequest, reply: FastifyReply) {
+    const path = request.url.split('?')[0]
+    const page = path === '/embed' || path.startsWith('/embed/') ? 'embed/index.html' : 'index.html'
+    const isPageAddress = !/\.[a-z0-9]+$/i.test(path) || path.endsWith('.html')
+    if (!built || !existsSync(join(root, page)) || !isPageAddress) return false
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile(page)
+    return true
+  }
+}
