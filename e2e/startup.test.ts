@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test'
+// The simulation's test handle on `window`.
+import type {} from '../src/platform/phone/sim'
+
+const html = (page: Page) => page.locator('html')
+
+test.describe('start-up', () => {
+  test('a browser tab starts as the web, without the phone simulation', async ({ page }) => {
+    const simChunks: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/sim-')) simChunks.push(request.url())
+    })
+    await page.goto('/')
+    await expect(html(page)).toHaveAttribute('tavroflag-no-search', '')
+    await expect(html(page)).toHaveClass(/\bjs\b/)
+    await expect(html(page)).toHaveAttribute('tavroflag-not-ios', '')
+    await expect(html(page)).toHaveAttribute('tavroflag-not-android', '')
+    await expect(html(page)).not.toHaveAttribute('tavroflag-standalone')
+    await expect(page.locator('#app')).not.toBeEmpty()
+    expect(await page.evaluate(() => localStorage.getItem('not_first_run'))).toBe('1')
+    expect(await page.evaluate(() => window.__phoneSim)).toBeUndefined()
+    expect(simChunks).toEqual([])
+  })
+
+  test('"standalone" in the query marks installed use', async ({ page }) => {
+    await page.goto('/?utm_source=Standalone')
+    await expect(html(page)).toHaveAttribute('tavroflag-standalone', '')
+  })
+
+  test('?phone=android waits for device-ready, then starts as the Android app', async ({
+    page,
+  }) => {
+    await page.goto('/?phone=android&phone_ready=manual')
+    await expect(page.locator('#phone-sim-splash')).toBeVisible()
+    // Nothing of the start happens before the shell says its plug-ins are ready.
+    await page.waitForTimeout(300)
+    await expect(html(page)).not.toHaveAttribute('tavroflag-no-search')
+
+    await page.evaluate(() => window.__phoneSim?.fireDeviceReady())
+    await expect(html(page)).toHaveAttribute('tavroflag-android', '')
+    await expect(html(page)).toHaveAttribute('tavroflag-not-ios', '')
+    await expect(html(page)).toHaveAttribute('tavroflag-standalone', '')
+    await expect(page.locator('#phone-sim-splash')).toHaveCount(0)
+
+    // The choice lasts for the tab's life.
+    await page.goto('/')
+    await expect(html(page)).toHaveAttribute('tavroflag-android', '')
+    expect(await page.evaluate(() => window.__phoneSim?.deviceReadyFired)).toBe(true)
+  })
+
+  test('?phone=ios starts as the iOS app', async ({ page }) => {
+    await page.goto('/?phone=ios')
+    await expect(html(page)).toHaveAttribute('tavroflag-ios', '')
+    await expect(html(page)).toHaveAttribute('tavroflag-not-android', '')
+  })
+
+  test('Enter in a field submits nothing and adds no line break', async ({ page }) => {
+    await page.goto('/')
+    await expect(html(page)).toHaveAttribute('tavroflag-no-search', '')
+    await page.evaluate(() => {
+      const form = document.createElement('form')
+      form.innerHTML = '<input id="one"><textarea id="many"></textarea><button>Send</button>'
+      form.addEventListener('submit', (event) => {
+        event.preventDefault()
+        form.dataset.submitted = 'yes'
+      })
+      document.body.appendChild(form)
+    })
+    await page.locator('#one').fill('a')
+    await page.locator('#one').press('Enter')
+    await page.locator('#many').pressSequentially('x')
+    await page.locator('#many').press('Enter')
+    await page.locator('#many').pressSequentially('y')
+    expect(await page.locator('#many').inputValue()).toBe('xy')
+    expect(await page.locator('form').getAttribute('data-submitted')).toBeNull()
+  })
+
+  test('the download promotion sends a browser to its store page, but not inside the app', async ({
+    page,
+  }) => {
+    await page.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    )
+    await page.goto('/#landing-download-promo')
+    await expect(page).toHaveTitle('store')
+    expect(page.url()).toContain('play.google.com')
+
+    await page.goto('/?phone=android#landing-download-promo')
+    await expect(html(page)).toHaveAttribute('tavroflag-android', '')
+    expect(new URL(page.url()).hostname).toBe('127.0.0.1')
+  })
+})
