@@ -5,4 +5,10 @@ export { default as EpisodeGrid } from './EpisodeGrid.vue'
 export { default as ChannelGrid } from './ChannelGrid.vue'
 export { default as ChannelListSimple } from './ChannelListSimple.vue'
 export { default as TagList } from './TagList.vue'
-export type { ChannelRecord, EpisodeRecord, TagRecord, SubscribeCallbacks } from './types'
+export type {
+  ChannelRecord,
+  EpisodeRecord,
+  ImageObject,
+  TagRecord,
+  SubscribeCallbacks,
+} from './types'

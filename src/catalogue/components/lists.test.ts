@@ -24,6 +24,9 @@ vi.mock('./services', () => ({
   askPushNotification: vi.fn(),
 }))
 
+// The lists reach the session only through their services; keep its module graph out.
+vi.mock('@/session/current-user', () => ({ useCurrentUserStore: () => ({ user: null }) }))
+
 const services = await import('./services')
 const { default: EpisodeListDetailed } = await import('./EpisodeListDetailed.vue')
 const { default: EpisodeGrid } = await import('./EpisodeGrid.vue')
@@ -141,7 +144,7 @@ describe('episode-grid and channel-list-detailed', () => {
     const w = mount(EpisodeGrid, {
       props: { episodes: [{ id: 4, title: 'G', duration: 90, channel }] },
     })
-    expect(w.find('img').attributes('src')).toBe('c.png')
+    expect(w.find('img').attributes('data-src')).toBe('c.png')
     expect(w.find('.grid-meta').text()).toBe('1:30')
   })
 

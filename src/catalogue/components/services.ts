@@ -3,6 +3,8 @@
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
 import { toast } from '@/app/ui/services/toast'
+import { usePlayerCommands } from '@/player/commands'
+import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
 import { useCurrentUserStore } from '@/session/current-user'
 import type { ChannelRecord, EpisodeRecord, TagRecord } from './types'
@@ -44,12 +46,14 @@ export function currentUserId(): number | null {
   return useCurrentUserStore().user_id
 }
 
+let commands: ReturnType<typeof usePlayerCommands> | null = null
+
 export function playOrPause(
   episode: EpisodeRecord,
   channel: ChannelRecord | null | undefined,
 ): void {
-  void episode
-  void channel
+  commands ??= usePlayerCommands()
+  commands.playOrPause(episode as PlayableEpisode, channel as PlayableChannel | null | undefined)
 }
 
 export function downloadOrCancel(

@@ -26,6 +26,8 @@ export interface EpisodeRecord {
   published_at?: number | null
   image?: ImageObject | null
   image_base_url?: ImageAddress | null
+  medium?: { src_url?: string | null } | null
+  poly_medium?: { src_url?: string | null } | null
   channel_id?: number | null
   channel?: ChannelRecord | null
   _download_status?: string
