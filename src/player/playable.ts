@@ -1,0 +1,22 @@
+// The records playback reads, and the one place that picks an episode's playable address.
+import type { ImageMap } from './engines/types'
+
+export interface PlayableEpisode {
+  id: number
+  title: string
+  image?: unknown
+  image_base_url?: ImageMap | null
+  medium?: { src_url?: string | null } | null
+  /** The downloaded file or the server's address, once downloads provide it. */
+  poly_medium?: { src_url?: string | null } | null
+}
+
+export interface PlayableChannel {
+  title?: string | null
+  image_base_url?: ImageMap | null
+}
+
+/** The address the player loads for an episode, or null when it has none. */
+export function playableAddress(episode: PlayableEpisode): string | null {
+  return episode.poly_medium?.src_url || episode.medium?.src_url || null
+}

@@ -1,0 +1,331 @@
+// The `player` state module: one loaded episode, one playback state, one manager for the page.
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { hasPlatform, usePlatform } from '@/platform'
+import type { ImageMap } from './engines/types'
+import { playerBuildFor } from './build'
+import { PlayerManager, type PlayerName, type TimeUpdateCallback } from './manager'
+import { attachWebMediaSession, type MediaSessionPlayer } from './web-media-session'
+
+export interface PlayerLoad {
+  episodeId: number
+  mediumUrl: string
+  title: string
+  imageUrl: ImageMap | null
+  startAt?: number | null
+  onTimeUpdateCallback?: TimeUpdateCallback | null
+  /** Shown by the browser's media controls beside the title. */
+  channelTitle?: string | null
+}
+
+export interface PlayerSwitch {
+  playerName: PlayerName | string
+  onSwitched?: () => void
+  onSwitchFailed?: (reason?: unknown) => void
+  onSwitchFinished?: () => void
+}
+
+export const usePlayerStore = defineStore('player', () => {
+  const ready = ref(false)
+  const initialized = ref(false)
+  const playing = ref(false)
+  const buffering = ref(false)
+  const episodeId = ref(-1)
+  const mediumUrl = ref<string | null>(null)
+  const title = ref<string | null>(null)
+  const imageUrl = shallowRef<ImageMap | null>(null)
+  const channelTitle = ref<string | null>(null)
+  const currentTime = ref(0)
+  const currentPerc = ref(0)
+  const duration = ref(0)
+  const sleepTimerStartedAt = ref(0)
+  const sleepTimerDuration = ref(0)
+  let sleepTimer: ReturnType<typeof setTimeout> | null = null
+  const currentPlayerName = ref<PlayerName | string>('DefaultPlayer')
+
+  const phone = hasPlatform() ? usePlatform().phone : null
+  const manager = new PlayerManager(playerBuildFor(phone))
+
+  // Mutations
+
+  function reset(): void {
+    playing.value = false
+    buffering.value = false
+    episodeId.value = -1
+    mediumUrl.value = null
+    title.value = null
+    imageUrl.value = null
+    channelTitle.value = null
+    currentTime.value = 0
+    currentPerc.value = 0
+    duration.value = 0
+  }
+  function setEpisodeId(id: number): void {
+    episodeId.value = id
+  }
+  function setTitle(text: string | null): void {
+    title.value = text
+  }
+  function setImageUrl(map: ImageMap | null): void {
+    imageUrl.value = map
+  }
+  function setMediumUrl(url: string | null): void {
+    mediumUrl.value = url
+    playing.value = false
+    currentTime.value = 0
+    duration.value = 0
+  }
+  function setPlaying(value: boolean): void {
+    playing.value = value
+  }
+  function setBuffering(value: boolean): void {
+    buffering.value = value
+  }
+  function setCurrentTime(payload: { currentTime: number; cancelBufferingState?: boolean }): void {
+    if (payload.cancelBufferingState) buffering.value = false
+    currentTime.value = payload.currentTime
+    currentPerc.value = duration.value === 0 ? 0 : (100 * currentTime.value) / duration.value
+    const callback = manager.onTimeUpdateCallback
+    // Deferred, so it sees the state of the later turn.
+    if (callback)
+      setTimeout(() => callback(currentTime.value, currentPerc.value, duration.value), 0)
+  }
+  function setDuration(seconds: number): void {
+    duration.value = seconds
+  }
+  function setCurrentPlayerName(name: PlayerName | string): void {
+    currentPlayerName.value = name
+  }
+  function setTimerStartedAt(seconds: number): void {
+    sleepTimerStartedAt.value = seconds
+  }
+  function setTimerDuration(seconds: number): void {
+    sleepTimerDuration.value = seconds
+  }
+
+  const mutations: Record<string, (payload: never) => void> = {
+    reset,
+    setEpisodeId,
+    setTitle,
+    setImageUrl,
+    setMediumUrl,
+    setPlaying,
+    setBuffering,
+    setCurrentTime,
+    setDuration,
+    setCurrentPlayerName,
+    setTimerStartedAt,
+    setTimerDuration,
+  }
+
+  // Actions
+
+  function deviceReady(): void {
+    if (ready.value) return
+    ready.value = true
+    init()
+    manager.deviceReady()
+    if (!phone) attachWebMediaSession(mediaSessionView)
+  }
+
+  function init(): void {
+    if (initialized.value) return
+    initialized.value = true
+    manager.bindCommitAndDispatch(
+      (name, payload) => mutations[name]?.(payload as never),
+      (name, payload) => actions[name]?.(payload as never),
+    )
+  }
+
+  function load(payload: PlayerLoad): void {
+    init()
+    setEpisodeId(payload.episodeId)
+    setTitle(payload.title)
+    setImageUrl(payload.imageUrl)
+    channelTitle.value = payload.channelTitle ?? null
+    if (payload.mediumUrl === mediumUrl.value) return
+    setMediumUrl(payload.mediumUrl)
+    manager.load(
+      payload.episodeId,
+      payload.mediumUrl,
+      payload.title,
+      payload.imageUrl,
+      payload.startAt,
+    )
+    manager.bindOnTimeUpdateCallback(payload.onTimeUpdateCallback)
+  }
+
+  function play(): Promise<unknown> | void {
+    return manager.play()
+  }
+
+  function pause(): void {
+    manager.pause()
+  }
+
+  function togglePlay(): void {
+    if (buffering.value) return
+    if (playing.value) pause()
+    else void Promise.resolve(play()).catch(() => {})
+  }
+
+  function moveTo(target: number): void {
+    setCurrentTime({ currentTime: target, cancelBufferingState: false })
+    manager.seek(target)
+  }
+
+  function skip(seconds: number): void {
+    moveTo(Math.min(currentTime.value + seconds, duration.value))
+  }
+
+  function rewind(seconds: number): void {
+    moveTo(Math.max(currentTime.value - seconds, 0))
+  }
+
+  function seek(value: number): void {
+    if (!Number.isFinite(value) || value < 0) return
+    moveTo(value <= 1 ? duration.value * value : Math.min(value, duration.value))
+  }
+
+  function close(): void {
+    manager.close()
+    reset()
+  }
+
+  function switchPlayer(request: PlayerSwitch): void {
+    if (buffering.value) {
+      request.onSwitchFinished?.()
+      return
+    }
+    init()
+    manager.switch({
+      playerName: request.playerName,
+      playing: playing.value,
+      episodeId: episodeId.value,
+      mediumUrl: mediumUrl.value,
+      title: title.value,
+      imageUrl: imageUrl.value,
+      currentTime: currentTime.value,
+      onSwitched: () => {
+        setCurrentPlayerName(request.playerName)
+        request.onSwitched?.()
+      },
+      onSwitchFailed: (reason) => request.onSwitchFailed?.(reason),
+      onSwitchFinished: () => request.onSwitchFinished?.(),
+    })
+  }
+
+  function setSleepTimer(seconds: number): void {
+    if (sleepTimer !== null) clearTimeout(sleepTimer)
+    // Bound to the clock, not to the episode: it closes whatever plays when it fires.
+    sleepTimer = setTimeout(() => {
+      sleepTimer = null
+      close()
+    }, seconds * 1000)
+    setTimerStartedAt(Math.floor(Date.now() / 1000))
+    setTimerDuration(seconds)
+  }
+
+  function resetSleepTimer(): void {
+    if (sleepTimer !== null) clearTimeout(sleepTimer)
+    sleepTimer = null
+    setTimerStartedAt(0)
+    setTimerDuration(0)
+  }
+
+  const actions: Record<string, (payload: never) => unknown> = {
+    deviceReady,
+    init,
+    load,
+    play,
+    pause,
+    togglePlay,
+    skip,
+    rewind,
+    seek,
+    close,
+    switch: switchPlayer,
+    setSleepTimer,
+    resetSleepTimer,
+  }
+
+  const mediaSessionView: MediaSessionPlayer = {
+    get mediumUrl() {
+      return mediumUrl.value
+    },
+    get title() {
+      return title.value
+    },
+    get channelTitle() {
+      return channelTitle.value
+    },
+    get imageUrl() {
+      return imageUrl.value
+    },
+    get playing() {
+      return playing.value
+    },
+    get currentTime() {
+      return currentTime.value
+    },
+    get duration() {
+      return duration.value
+    },
+    get currentPlayerName() {
+      return currentPlayerName.value
+    },
+    play,
+    pause,
+    skip,
+    rewind,
+    seek,
+    close,
+  }
+
+  return {
+    ready,
+    initialized,
+    playing,
+    buffering,
+    episodeId,
+    mediumUrl,
+    title,
+    imageUrl,
+    channelTitle,
+    currentTime,
+    currentPerc,
+    duration,
+    sleepTimerStartedAt,
+    sleepTimerDuration,
+    currentPlayerName,
+    /** The manager of this page; not state. */
+    manager: () => manager,
+    reset,
+    setEpisodeId,
+    setTitle,
+    setImageUrl,
+    setMediumUrl,
+    setPlaying,
+    setBuffering,
+    setCurrentTime,
+    setDuration,
+    setCurrentPlayerName,
+    setTimerStartedAt,
+    setTimerDuration,
+    deviceReady,
+    init,
+    load,
+    play,
+    pause,
+    togglePlay,
+    skip,
+    rewind,
+    seek,
+    close,
+    switch: switchPlayer,
+    setSleepTimer,
+    resetSleepTimer,
+  }
+})
+
+export type PlayerStore = ReturnType<typeof usePlayerStore>
