@@ -23,15 +23,8 @@ export {
   raf,
   showRealPicture,
 } from './operations'
-export {
-  USER_CHANGE_GRACE_MS,
-  isOffline,
-  shouldReloadForUser,
-  useCurrentUser,
-  useIsOffline,
-  useTabIndex,
-  useUserChanged,
-} from './view'
+export { USER_CHANGE_GRACE_MS, shouldReloadForUser } from './user-changed'
+export { isOffline, useCurrentUser, useIsOffline, useTabIndex, useUserChanged } from './view'
 export { default as AppBar } from './AppBar.vue'
 export { default as TopPullHook } from './TopPullHook.vue'
 export { default as ImgWithPlaceholder } from './ImgWithPlaceholder.vue'

@@ -3,6 +3,7 @@
 import { computed, onMounted, ref, watch, type ComputedRef } from 'vue'
 import { useNetworkStatusStore } from '@/session/network-status'
 import { useCurrentUserStore } from '@/session/current-user'
+import { shouldReloadForUser } from './user-changed'
 
 /** The `offline` field of `networkStatus`, for views. */
 export function useIsOffline(): ComputedRef<boolean> {
@@ -19,17 +20,6 @@ export function isOffline(): boolean {
 export function useCurrentUser() {
   const store = useCurrentUserStore()
   return computed(() => store.user)
-}
-
-/** A mount this close before the user changed already shows the new user's data. */
-export const USER_CHANGE_GRACE_MS = 1000
-
-/**
- * Decides, for a new `loggedInAt`, whether a view mounted at `loadedAt` must reload.
- * Pure, so the rule can be checked without a view.
- */
-export function shouldReloadForUser(loadedAt: number, loggedInAt: number): boolean {
-  return loadedAt + USER_CHANGE_GRACE_MS < loggedInAt
 }
 
 /** The user-changed rule: `onUserChanged` runs when another user signs in after the mount. */

@@ -53,6 +53,14 @@ function isPhoneApp(): boolean {
   return hasPlatform() && usePlatform().phone !== null
 }
 
+let lastTs = 0
+
+/** Now in milliseconds, but always after the last `ts` given out: equal stamps hide the move. */
+function nextTs(): number {
+  lastTs = Math.max(Date.now(), lastTs + 1)
+  return lastTs
+}
+
 function currentTs(): number | undefined {
   const ts = Number.parseInt(String(router().currentRoute.value.query.ts ?? ''), 10)
   return Number.isNaN(ts) ? undefined : ts
@@ -82,10 +90,15 @@ async function settle(navigation: Promise<unknown>): Promise<void> {
   }
 }
 
-function routerChange(kind: 'push' | 'replace', location: RouteLocationRaw | null): Promise<void> {
+/** The location is worked out when the change's turn comes, after the moves queued before it. */
+function routerChange(
+  kind: 'push' | 'replace',
+  location: () => RouteLocationRaw | null,
+): Promise<void> {
   setIsHardwareNavigationFalse()
   return queueHistory(async () => {
-    if (location) await settle(router()[kind](location))
+    const target = location()
+    if (target) await settle(router()[kind](target))
   }).finally(setIsHardwareNavigationTrue)
 }
 
@@ -95,7 +108,7 @@ export function navigatorPush(
   props: PageProps = {},
   options: PushOptions = {},
 ): Promise<void> {
-  const done = routerChange('push', locationFor(page, props, Date.now()))
+  const done = routerChange('push', () => locationFor(page, props, nextTs()))
   nav().push(pageEntry(page, props, options))
   return done
 }
@@ -105,7 +118,7 @@ export function navigatorReplace(
   props: PageProps = {},
   options: PushOptions = {},
 ): Promise<void> {
-  const done = routerChange('replace', locationFor(page, props, currentTs() ?? Date.now()))
+  const done = routerChange('replace', () => locationFor(page, props, currentTs() ?? nextTs()))
   nav().replace(pageEntry(page, props, options))
   return done
 }
@@ -118,15 +131,10 @@ export function navigatorReset(
 ): Promise<void> {
   setIsHardwareNavigationFalse()
   const depth = nav().stack.length - 1
-  const back = depth > 0 ? queueHistory(() => historyGo(router(), -depth)) : Promise.resolve()
+  if (depth > 0) void queueHistory(() => historyGo(router(), -depth))
   nav().reset(pageEntry(page, props, options))
-  if (page === 'MainTabbar') {
-    return back.then(() => navigatorSetMainTabbar(0))
-  }
-  return queueHistory(async () => {
-    const location = locationFor(page, props, currentTs() ?? Date.now())
-    if (location) await settle(router().replace(location))
-  }).finally(setIsHardwareNavigationTrue)
+  if (page === 'MainTabbar') return navigatorSetMainTabbar(0)
+  return routerChange('replace', () => locationFor(page, props, currentTs() ?? nextTs()))
 }
 
 export function navigatorResetMain(props: PageProps = {}, message?: string): Promise<void> {
@@ -160,8 +168,10 @@ export function navigatorSetMainTabbar(index: number): Promise<void> {
   const tab = nav().mainTabs[index]
   if (!tab) return Promise.resolve()
   const empty = nav().stack.length === 0
-  const location = { name: tab.routeName, query: { ts: String(currentTs() ?? Date.now()) } }
-  const done = routerChange(empty ? 'push' : 'replace', location)
+  const done = routerChange(empty ? 'push' : 'replace', () => ({
+    name: tab.routeName,
+    query: { ts: String(currentTs() ?? nextTs()) },
+  }))
   useTabbarStore().set(index)
   return done
 }
@@ -236,7 +246,9 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
   }
   const params = _getPageParamsByRouter(address)
   const props = { pageParamsAfterLoad: params ?? {} }
-  const initFrom = params?.initFrom
+  // The start kind of the address itself: the login page and the settings screens open no page
+  // of their own, yet still decide between the login page and the main tab bar.
+  const initFrom = (address ? resolveAddress(address) : describe(r.currentRoute.value)).initFrom
   let user
   try {
     user = await loadCurrentUser()

@@ -46,7 +46,7 @@ export function toast(message: string, options: ToastOptions = {}): Promise<numb
     }
     if (options.force) {
       // The shown toast makes way; queued ones keep their turn after the forced one.
-      if (toastState.current) closeToast(TOAST_DISMISSED)
+      dismissCurrent()
       show(item)
     } else {
       toastState.queue.push(item)
@@ -66,14 +66,18 @@ function showNext(): void {
   if (next) show(next)
 }
 
-/** Close the shown toast with a result (0 for its button) and go on with the queue. */
-export function closeToast(result: number = TOAST_DISMISSED): void {
+function dismissCurrent(result: number = TOAST_DISMISSED): boolean {
   const item = toastState.current
-  if (!item) return
+  if (!item) return false
   clearTimeout(timer)
   toastState.current = null
   item.resolve(result)
-  showNext()
+  return true
+}
+
+/** Close the shown toast with a result (0 for its button) and go on with the queue. */
+export function closeToast(result: number = TOAST_DISMISSED): void {
+  if (dismissCurrent(result)) showNext()
 }
 
 /** Drop every toast at once (tests, and a page reset that makes them stale). */
