@@ -2,14 +2,20 @@
 // app's own modules.
 import App from './app/App.vue'
 import { requireLogin } from './app/environment'
+import { initializeNavigator, navigatorInitRoot } from './app/navigator'
+import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
+import { setSafeAreaFlags } from './app/ui/platform'
+import { setEntityHttpClient } from './catalogue/store'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
+import { api } from './session/api'
 import { tokenManager } from './session/token-manager'
 
 /** Entity types, in their order: `current_users`, then the catalogue's types. */
 function registerEntityTypes(): void {
-  // Wired in as the session and catalogue types land.
+  setEntityHttpClient(api)
+  // The types are registered here as the session and catalogue modules land.
 }
 
 async function main(): Promise<void> {
@@ -18,10 +24,12 @@ async function main(): Promise<void> {
   await startApp({
     platform,
     rootComponent: App,
+    router: appRouter(),
     setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
-    // Still to wire as they land: the router (`@/app/routes`), "player/deviceReady"
-    // (`@/player/store`), `navigatorInitRoot` and `initializeNavigator` (`@/app/navigator`) and
-    // the kit's safe-area flags (`@/app/ui/platform`).
+    navigatorInitRoot: () => navigatorInitRoot(),
+    initializeNavigator: () => initializeNavigator(),
+    setSafeAreaFlags,
+    // Still to wire as it lands: "player/deviceReady" (`@/player/store`).
   })
 }
 
