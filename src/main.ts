@@ -9,6 +9,7 @@ import { setSafeAreaFlags } from './app/ui/platform'
 import { setEntityHttpClient } from './catalogue/store'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
+import { usePlayerStore } from './player/store'
 import { api } from './session/api'
 import { tokenManager } from './session/token-manager'
 
@@ -26,10 +27,10 @@ async function main(): Promise<void> {
     rootComponent: App,
     router: appRouter(),
     setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
+    deviceReady: () => usePlayerStore().deviceReady(),
     navigatorInitRoot: () => navigatorInitRoot(),
     initializeNavigator: () => initializeNavigator(),
     setSafeAreaFlags,
-    // Still to wire as it lands: "player/deviceReady" (`@/player/store`).
   })
 }
 
