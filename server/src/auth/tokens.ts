@@ -79,7 +79,13 @@ export function tokenService(
         await repo.revokeFamily(row.family_id)
         return null
       }
-      return issue(row.user_id, row.family_id)
+      const answer = await issue(row.user_id, row.family_id)
+      // A replay that raced this rotation may have revoked the family before the new row existed.
+      if (await repo.familyRevoked(row.family_id)) {
+        await repo.revokeFamily(row.family_id)
+        return null
+      }
+      return answer
     },
     async authenticate(accessToken) {
       const jti = await verifiedJti(accessToken, true)

@@ -43,6 +43,15 @@ export function tokensRepository(db: Db) {
         .where('revoked_at', 'is', null)
         .execute()
     },
+    async familyRevoked(familyId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('oauth_tokens')
+        .select('id')
+        .where('family_id', '=', familyId)
+        .where('revoked_at', 'is not', null)
+        .executeTakeFirst()
+      return row !== undefined
+    },
     async revokeUser(userId: number): Promise<void> {
       await db
         .updateTable('oauth_tokens')

@@ -3,6 +3,14 @@ import type { Db } from '../db/index.ts'
 import type { UsersTable } from '../db/schema.ts'
 import { now } from './util.ts'
 
+// Fractional seconds that never repeat in this process, so the unfinished list keeps the order
+// of reports that arrive within one millisecond.
+let lastProgressTime = 0
+function progressTime(): number {
+  lastProgressTime = Math.max(Date.now() / 1000, lastProgressTime + 0.001)
+  return lastProgressTime
+}
+
 export type UserRow = Selectable<UsersTable>
 export type UserChanges = Updateable<UsersTable>
 
@@ -60,7 +68,7 @@ export function usersRepository(db: Db) {
           .execute()
         return
       }
-      const row = { user_id: userId, episode_id: episodeId, progress, updated_at: now() }
+      const row = { user_id: userId, episode_id: episodeId, progress, updated_at: progressTime() }
       await db
         .insertInto('listen_progresses')
         .values(row)

@@ -164,7 +164,8 @@ export function initial(dialect: Dialect) {
           .addColumn(key, 'integer', (c) => c.notNull().references(target).onDelete('cascade'))
         if (table === 'subscriptions') t = t.addColumn('auto_download_enabled', 'integer', flag(0))
         if (table === 'listen_progresses') {
-          t = t.addColumn('progress', real, req).addColumn('updated_at', 'integer', req)
+          // fractional seconds, so that reports within one second keep their order
+          t = t.addColumn('progress', real, req).addColumn('updated_at', real, req)
         } else {
           t = t.addColumn('created_at', 'integer', req)
         }

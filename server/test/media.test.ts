@@ -1,0 +1,167 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer({ env: { TAVRO_CORS_ORIGINS: 'https://partner.example.org' } })
+})
+afterAll(() => s.close())
+
+describe('episode audio', () => {
+  async function episode(id: number) {
+    return (await s.inject({ method: 'GET', url: `/api/episodes/${id}` })).json()
+  }
+
+  it('is a WAV whose length equals the episode duration', async () => {
+    const ep = await episode(3)
+    const res = await s.inject({ method: 'GET', url: `/media/audio/episode-3.wav` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/wav')
+    const wav = res.rawPayload
+    expect(wav.subarray(0, 4).toString()).toBe('RIFF')
+    const byteRate = wav.readUInt32LE(28)
+    const dataBytes = wav.readUInt32LE(40)
+    expect(dataBytes / byteRate).toBe(ep.duration)
+    expect(wav.length).toBe(44 + dataBytes)
+  })
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/', 100],
+    ['bytes=1000-', 206, 'bytes 1000-', undefined],
+    ['bytes=-10', 206, '', 10],
+    ['bytes=999999999-', 416, 'bytes */', 0],
+    ['lines=1-2', 416, 'bytes */', 0],
+  ])('answers the range %s with %i', async (range, status, contentRange, length) => {
+    const res = await s.inject({
+      method: 'GET',
+      url: '/media/audio/episode-3.wav',
+      headers: { range },
+    })
+    expect(res.statusCode).toBe(status)
+    expect(String(res.headers['content-range'] ?? '')).toContain(contentRange)
+    if (length !== undefined) expect(res.rawPayload.length).toBe(length)
+  })
+
+  it('a range matches the same bytes of the whole file', async () => {
+    const whole = (await s.inject({ method: 'GET', url: '/media/audio/episode-3.wav' })).rawPayload
+    const part = await s.inject({
+      method: 'GET',
+      url: '/media/audio/episode-3.wav',
+      headers: { range: 'bytes=70000-70999' },
+    })
+    expect(part.rawPayload.equals(whole.subarray(70000, 71000))).toBe(true)
+  })
+
+  it('the counting address redirects to the episode file whatever redirect_to says, and counts', async () => {
+    const before = (await s.app.services.catalogue.anyEpisodeById(3))!.play_count
+    const res = await s.inject({
+      method: 'GET',
+      url: '/api/episodes/3/play?redirect_to=https://evil.example.com/x.wav',
+    })
+    expect(res.statusCode).toBe(302)
+    expect(new URL(res.headers.location as string).pathname).toBe('/media/audio/episode-3.wav')
+    expect(new URL(res.headers.location as string).host).not.toBe('evil.example.com')
+    expect((await s.app.services.catalogue.anyEpisodeById(3))!.play_count).toBe(before + 1)
+    await s.inject({
+      method: 'GET',
+      url: '/api/episodes/3/play',
+      headers: { range: 'bytes=5000-' },
+    })
+    expect((await s.app.services.catalogue.anyEpisodeById(3))!.play_count).toBe(before + 1)
+  })
+
+  it('answers 404 for unknown episodes and names', async () => {
+    for (const url of [
+      '/media/audio/episode-999999.wav',
+      '/media/audio/../../etc/passwd',
+      '/api/episodes/999999/play',
+    ]) {
+      expect((await s.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('artwork', () => {
+  it.each([
+    ['channel-1_70x70.png', 70],
+    ['episode-5_600x600.png', 600],
+    ['promotion-2_48x48.png', 48],
+    ['user-1.png', 800],
+  ])('%s is a %ipx PNG', async (name, size) => {
+    const res = await s.inject({ method: 'GET', url: `/media/images/${name}` })
+    expect(res.headers['content-type']).toBe('image/png')
+    const png = res.rawPayload
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect(png.readUInt32BE(16)).toBe(size)
+    expect(png.readUInt32BE(20)).toBe(size)
+    const idat = png.indexOf('IDAT')
+    const raw = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)))
+    expect(raw.length).toBe(size * (size * 3 + 1))
+  })
+
+  it.each(['channel-1_71x71.png', 'channel-1_70x48.png', 'other-1.png', 'channel-1.svg'])(
+    '%s is unknown',
+    async (name) => {
+      expect((await s.inject({ method: 'GET', url: `/media/images/${name}` })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('the web app and headers', () => {
+  beforeAll(() => {
+    const dist = s.config.distDir
+    mkdirSync(join(dist, 'embed'), { recursive: true })
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>main</title>')
+    writeFileSync(join(dist, 'embed', 'index.html'), '<!doctype html><title>embed</title>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  })
+
+  it('serves the main page, the embed page for embed addresses and hashed assets for long', async () => {
+    const app = await startServer({ env: { TAVRO_DIST_DIR: s.config.distDir } })
+    try {
+      const main = await app.inject({ method: 'GET', url: '/' })
+      expect(main.body).toContain('main')
+      expect(main.headers['cache-control']).toBe('no-cache')
+      const embed = await app.inject({ method: 'GET', url: '/embed/channels/my-show/3' })
+      expect(embed.body).toContain('embed')
+      const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+
+      const csp = String(main.headers['content-security-policy'])
+      for (const rule of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
+        expect(csp).toContain(rule)
+      expect(main.headers['x-frame-options']).toBe('DENY')
+      expect(String(embed.headers['content-security-policy'])).toContain('frame-ancestors *')
+      expect(embed.headers['x-frame-options']).toBeUndefined()
+      expect(main.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('puts the headers on API answers too, errors included', async () => {
+    const res = await s.inject({ method: 'GET', url: '/api/channels/999999' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('allows cross-origin calls only from configured origins', async () => {
+    const ask = (origin: string) =>
+      s.inject({
+        method: 'OPTIONS',
+        url: '/api/home',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      })
+    expect((await ask('https://partner.example.org')).headers['access-control-allow-origin']).toBe(
+      'https://partner.example.org',
+    )
+    expect(
+      (await ask('https://evil.example.com')).headers['access-control-allow-origin'],
+    ).toBeUndefined()
+  })
+})
