@@ -1,0 +1,418 @@
+// The `current_users` entity: the current user's record with every personal setting, the guest
+// record, and the account operations. Every setting change is written locally first and then sent.
+import { defineEntity, entityStore, field, type EntityRecord } from '@/catalogue/store'
+import { usePlatform } from '@/platform'
+import { api, type ApiClient } from './api'
+import type { Query } from './http-types'
+import { sessionLinks } from './links'
+import { NetworkStatusFlag } from './network-status'
+
+export const CURRENT_USERS = 'current_users'
+export const GUEST_USER_ID = -1
+export const INIT_DARK_MODE_KEY = 'init_dark_mode_enabled'
+export const INIT_OFFLINE_SUPPORT_DISABLED_KEY = 'init_offline_support_disabled'
+
+export interface ImageObject {
+  alt_txt?: string
+  alt_text?: string
+  base_url?: Record<string, string> | string | null
+}
+
+export interface CurrentUser {
+  id: number
+  name: string
+  bio: string
+  avatar: ImageObject | null
+  all_notf_disabled: boolean
+  new_ep_from_sub_push_notf_enabled: boolean
+  new_recommendation_push_notf_enabled: boolean
+  new_featured_push_notf_enabled: boolean
+  new_ep_from_sub_email_notf_enabled: boolean
+  new_recommendation_email_notf_enabled: boolean
+  new_featured_email_notf_enabled: boolean
+  newsletter_email_notf_enabled: boolean
+  privacy_profile: string
+  skip_duration: number
+  rewind_duration: number
+  sleep_timer_first_duration: number
+  sleep_timer_second_duration: number
+  sleep_timer_third_duration: number
+  unread_new_episodes_checked_at: number | null
+  auto_play_enabled: boolean
+  dark_mode_enabled: boolean
+  offline_support_disabled: boolean
+  /** Episode id (decimal text) to position in seconds. */
+  listen_progresses: Record<string, number>
+  _subscriptions_changed: boolean
+  _is_guest: boolean
+  /** Derived: the avatar's address map as it should be shown. */
+  readonly avatar_base_url?: unknown
+}
+
+export type CurrentUserChanges = Partial<Omit<CurrentUser, 'id' | 'avatar_base_url'>>
+
+function writeFlag(key: string, value: unknown): void {
+  usePlatform().storage.setItem(key, value ? '1' : '0')
+}
+
+export const currentUsersEntity = defineEntity({
+  name: CURRENT_USERS,
+  fields: {
+    id: field.value(null),
+    name: field.value(''),
+    bio: field.value(''),
+    avatar: field.value(null),
+    all_notf_disabled: field.boolean(false),
+    new_ep_from_sub_push_notf_enabled: field.boolean(true),
+    new_recommendation_push_notf_enabled: field.boolean(true),
+    new_featured_push_notf_enabled: field.boolean(true),
+    new_ep_from_sub_email_notf_enabled: field.boolean(true),
+    new_recommendation_email_notf_enabled: field.boolean(true),
+    new_featured_email_notf_enabled: field.boolean(true),
+    newsletter_email_notf_enabled: field.boolean(true),
+    privacy_profile: field.value('public'),
+    skip_duration: field.number(10),
+    rewind_duration: field.number(10),
+    sleep_timer_first_duration: field.number(600),
+    sleep_timer_second_duration: field.number(1800),
+    sleep_timer_third_duration: field.number(7200),
+    unread_new_episodes_checked_at: field.value(null),
+    auto_play_enabled: field.boolean(true),
+    dark_mode_enabled: field.boolean(false),
+    offline_support_disabled: field.boolean(false),
+    listen_progresses: field.value({}),
+    _subscriptions_changed: field.boolean(false),
+    _is_guest: field.boolean(false),
+  },
+  hooks: {
+    // Read at the next start, before the user is loaded (theme, image caching).
+    afterCreate(record) {
+      writeFlag(INIT_DARK_MODE_KEY, record.dark_mode_enabled)
+      writeFlag(INIT_OFFLINE_SUPPORT_DISABLED_KEY, record.offline_support_disabled)
+    },
+  },
+  derived: {
+    avatar_base_url: (record) => {
+      const avatar = record.avatar as ImageObject | null
+      return sessionLinks.polyBaseUrl('user', record.id, avatar?.base_url ?? null)
+    },
+  },
+})
+
+/** The guest: a local record that never reaches the server. */
+export function guestRecord(): CurrentUser {
+  const placeholder = sessionLinks.placeholder70x70()
+  return {
+    id: GUEST_USER_ID,
+    name: 'Guest',
+    bio: '',
+    avatar: { alt_txt: 'guest', base_url: { blob: placeholder, _70x70: placeholder } },
+    all_notf_disabled: true,
+    new_ep_from_sub_push_notf_enabled: false,
+    new_recommendation_push_notf_enabled: false,
+    new_featured_push_notf_enabled: false,
+    new_ep_from_sub_email_notf_enabled: false,
+    new_recommendation_email_notf_enabled: false,
+    new_featured_email_notf_enabled: false,
+    newsletter_email_notf_enabled: false,
+    privacy_profile: 'private',
+    skip_duration: 10,
+    rewind_duration: 10,
+    sleep_timer_first_duration: 600,
+    sleep_timer_second_duration: 1800,
+    sleep_timer_third_duration: 7200,
+    unread_new_episodes_checked_at: null,
+    listen_progresses: {},
+    auto_play_enabled: true,
+    dark_mode_enabled: false,
+    offline_support_disabled: false,
+    _subscriptions_changed: false,
+    _is_guest: true,
+  }
+}
+
+const client: ApiClient = api
+
+function view(id: number): CurrentUser | null {
+  return (entityStore.query(CURRENT_USERS).find(id) as unknown as CurrentUser | null) ?? null
+}
+
+/** The current record for an id; with no id, the real user's record before the guest's. */
+export function currentUserRecord(userId?: number | null): CurrentUser | null {
+  if (!entityStore.isRegistered(CURRENT_USERS)) return null
+  if (userId !== undefined && userId !== null) return view(userId)
+  const all = entityStore.query(CURRENT_USERS).all() as unknown as CurrentUser[]
+  return all.find((user) => user.id !== GUEST_USER_ID) ?? all[0] ?? null
+}
+
+export function deleteAllCurrentUsers(): void {
+  if (entityStore.isRegistered(CURRENT_USERS)) entityStore.deleteAll(CURRENT_USERS)
+}
+
+function isGuest(user: Pick<CurrentUser, 'id'>): boolean {
+  return user.id === GUEST_USER_ID
+}
+
+function requireAccount(user: Pick<CurrentUser, 'id'>, action: string): void {
+  if (isGuest(user)) throw new Error(`The guest cannot ${action}`)
+}
+
+function userPath(user: Pick<CurrentUser, 'id'>, rest = ''): string {
+  return `/api/users/${encodeURIComponent(String(user.id))}${rest}`
+}
+
+/** The user data of an answer: the record itself, or wrapped in `user`. */
+function userData(data: unknown): Record<string, unknown> | null {
+  if (data === null || typeof data !== 'object') return null
+  const record = data as Record<string, unknown>
+  const inner = record.user
+  if (inner !== null && typeof inner === 'object' && 'id' in inner) {
+    return inner as Record<string, unknown>
+  }
+  return 'id' in record ? record : null
+}
+
+export async function loadDummyGuestUser(): Promise<CurrentUser> {
+  entityStore.insert(CURRENT_USERS, guestRecord())
+  return view(GUEST_USER_ID)!
+}
+
+/** The user record: the guest's, the device's copy while offline, or the server's. */
+export async function fetchById(id: number): Promise<CurrentUser> {
+  if (id === GUEST_USER_ID) return loadDummyGuestUser()
+  if (NetworkStatusFlag.isOffline()) {
+    if (usePlatform().phone === null) {
+      throw new Error('The user record is not kept in the browser: go online to load it')
+    }
+    const kept = await sessionLinks.getCurrentUser(id)
+    if (!kept) throw new Error(`The user record ${id} is not kept on this device`)
+    entityStore.insert(CURRENT_USERS, kept)
+    const restored = view(id)
+    if (!restored) throw new Error(`The user record ${id} kept on this device is damaged`)
+    return restored
+  }
+  const { response } = await entityStore.fetch(CURRENT_USERS, `/api/users/${id}`)
+  const fetched = view(id)
+  if (!fetched) throw new Error(`The server's answer for user ${id} holds no such user`)
+  if (usePlatform().phone !== null) {
+    const data = userData(response.data)
+    if (data) sessionLinks.insertCurrentUser(data)
+  }
+  return fetched
+}
+
+export async function registrationCreate(
+  name: string,
+  email: string,
+  password: string,
+  passwordConfirmation: string,
+): Promise<unknown> {
+  const user = { name, email, password, password_confirmation: passwordConfirmation }
+  return (await client.request('POST', '/api/users', { json: { user } })).data
+}
+
+export async function passwordResetCreate(email: string): Promise<unknown> {
+  return (await client.request('POST', '/api/users/password', { json: { user: { email } } })).data
+}
+
+export async function passwordResetUpdate(
+  resetPasswordToken: string,
+  password: string,
+  passwordConfirmation: string,
+): Promise<unknown> {
+  const user = {
+    reset_password_token: resetPasswordToken,
+    password,
+    password_confirmation: passwordConfirmation,
+  }
+  return (await client.request('PATCH', '/api/users/password', { json: { user } })).data
+}
+
+/**
+ * Writes the changes into the local record, then sends them. The local change stays when the
+ * request fails. The guest's record is local only.
+ */
+export async function update(
+  user: Pick<CurrentUser, 'id'>,
+  changes: CurrentUserChanges,
+): Promise<unknown> {
+  entityStore.update(CURRENT_USERS, user.id, changes as Record<string, unknown>)
+  if (isGuest(user)) return null
+  return (await client.request('PATCH', userPath(user), { json: changes })).data
+}
+
+/** Deletes the account of the token's user. */
+export async function deleteAccount(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
+  requireAccount(user, 'delete an account')
+  return (await client.request('DELETE', '/api/users')).data
+}
+
+export async function updateAvatar(user: Pick<CurrentUser, 'id'>, image: Blob): Promise<unknown> {
+  requireAccount(user, 'change the avatar')
+  const body = new FormData()
+  body.append('avatar', image, image instanceof File ? image.name : 'avatar')
+  const response = await client.request('PATCH', userPath(user), { body })
+  const data = userData(response.data)
+  if (data && Number(data.id) === user.id) entityStore.save(CURRENT_USERS, data)
+  return response.data
+}
+
+export async function updatePassword(
+  user: Pick<CurrentUser, 'id'>,
+  currentPassword: string,
+  password: string,
+  passwordConfirmation: string,
+): Promise<unknown> {
+  requireAccount(user, 'change a password')
+  const json = {
+    current_password: currentPassword,
+    password,
+    password_confirmation: passwordConfirmation,
+  }
+  return (await client.request('PATCH', userPath(user), { json })).data
+}
+
+export function updateSubscriptionsChanged(
+  user: Pick<CurrentUser, 'id'>,
+  changed: boolean,
+): Promise<unknown> {
+  return update(user, { _subscriptions_changed: changed })
+}
+
+type Toggle = (user: CurrentUser) => Promise<unknown>
+
+type ToggleField = keyof CurrentUserChanges & keyof CurrentUser
+
+/** The stored value wins over the caller's copy, which may be an older query result. */
+function current(user: CurrentUser, name: ToggleField): unknown {
+  const stored = entityStore.find(CURRENT_USERS, user.id) as EntityRecord | null
+  return stored ? stored[name] : user[name]
+}
+
+function toggleOf(name: ToggleField): Toggle {
+  return (user) => update(user, { [name]: !current(user, name) })
+}
+
+export const toggleAllNotfDisabled = toggleOf('all_notf_disabled')
+export const toggleNewEpFromSubPushNotfEnabled = toggleOf('new_ep_from_sub_push_notf_enabled')
+export const toggleNewRecommendationPushNotfEnabled = toggleOf(
+  'new_recommendation_push_notf_enabled',
+)
+export const toggleNewFeaturedPushNotfEnabled = toggleOf('new_featured_push_notf_enabled')
+export const toggleNewEpFromSubEmailNotfEnabled = toggleOf('new_ep_from_sub_email_notf_enabled')
+export const toggleNewRecommendationEmailNotfEnabled = toggleOf(
+  'new_recommendation_email_notf_enabled',
+)
+export const toggleNewFeaturedEmailNotfEnabled = toggleOf('new_featured_email_notf_enabled')
+export const toggleNewsletterEmailNotfEnabled = toggleOf('newsletter_email_notf_enabled')
+export const toggleAutoPlayEnabled = toggleOf('auto_play_enabled')
+
+export async function toggleDarkModeEnabled(user: CurrentUser): Promise<unknown> {
+  const value = !current(user, 'dark_mode_enabled')
+  const answer = await update(user, { dark_mode_enabled: value })
+  writeFlag(INIT_DARK_MODE_KEY, value)
+  return answer
+}
+
+export async function toggleOfflineSupportDisabled(user: CurrentUser): Promise<unknown> {
+  const value = !current(user, 'offline_support_disabled')
+  const answer = await update(user, { offline_support_disabled: value })
+  writeFlag(INIT_OFFLINE_SUPPORT_DISABLED_KEY, value)
+  return answer
+}
+
+export function resetSleepTimerDurations(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
+  return update(user, {
+    sleep_timer_first_duration: 600,
+    sleep_timer_second_duration: 1800,
+    sleep_timer_third_duration: 7200,
+  })
+}
+
+export type PushSubscriptionRecord = Record<string, string>
+
+export async function upsertPushSubscription(
+  user: Pick<CurrentUser, 'id'>,
+  record: PushSubscriptionRecord,
+): Promise<unknown> {
+  requireAccount(user, 'receive push notifications')
+  const path = userPath(user, '/push_notification_subscriptions')
+  return (await client.request('POST', path, { json: record })).data
+}
+
+export async function deletePushSubscription(
+  user: Pick<CurrentUser, 'id'>,
+  record: PushSubscriptionRecord,
+): Promise<unknown> {
+  requireAccount(user, 'receive push notifications')
+  const path = userPath(user, '/push_notification_subscriptions')
+  return (await client.request('DELETE', path, { query: { ...record } as Query })).data
+}
+
+export async function createFeedback(
+  user: Pick<CurrentUser, 'id'>,
+  content: string,
+): Promise<unknown> {
+  requireAccount(user, 'send feedback')
+  const path = userPath(user, '/feedbacks')
+  return (await client.request('POST', path, { json: { content } })).data
+}
+
+/**
+ * Records where listening stopped (`progress` in seconds), or that the episode is finished (none
+ * or 0). The local record and the home feed change first and stay when the request fails. The
+ * guest's progress is neither kept nor sent.
+ */
+export async function updateListenProgress(
+  user: Pick<CurrentUser, 'id'>,
+  episodeId: number,
+  progress: number | null | undefined,
+): Promise<unknown> {
+  if (isGuest(user)) return null
+  const stored = entityStore.find(CURRENT_USERS, user.id) as EntityRecord | null
+  const progresses = { ...((stored?.listen_progresses as Record<string, number>) ?? {}) }
+  const key = String(episodeId)
+  const unfinished = typeof progress === 'number' && Number.isFinite(progress) && progress !== 0
+  if (unfinished) {
+    progresses[key] = progress
+  } else {
+    delete progresses[key]
+  }
+  entityStore.update(CURRENT_USERS, user.id, { listen_progresses: progresses })
+  if (unfinished) sessionLinks.prependUnfinishedEpisodeId(episodeId)
+  else sessionLinks.removeUnfinishedEpisodeId(episodeId)
+  const json = unfinished
+    ? { episode_id: episodeId, progress, completed: false }
+    : { episode_id: episodeId, progress: null, completed: true }
+  return (await client.request('POST', userPath(user, '/listen_progresses'), { json })).data
+}
+
+/** Every operation of the type, under the names the screens use. */
+export const currentUsers = {
+  fetchById,
+  loadDummyGuestUser,
+  registrationCreate,
+  passwordResetCreate,
+  passwordResetUpdate,
+  update,
+  delete: deleteAccount,
+  updateAvatar,
+  updatePassword,
+  updateSubscriptionsChanged,
+  toggleAllNotfDisabled,
+  toggleNewEpFromSubPushNotfEnabled,
+  toggleNewRecommendationPushNotfEnabled,
+  toggleNewFeaturedPushNotfEnabled,
+  toggleNewEpFromSubEmailNotfEnabled,
+  toggleNewRecommendationEmailNotfEnabled,
+  toggleNewFeaturedEmailNotfEnabled,
+  toggleNewsletterEmailNotfEnabled,
+  toggleAutoPlayEnabled,
+  toggleDarkModeEnabled,
+  toggleOfflineSupportDisabled,
+  resetSleepTimerDurations,
+  upsertPushSubscription,
+  deletePushSubscription,
+  createFeedback,
+  updateListenProgress,
+}
