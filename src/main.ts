@@ -5,6 +5,7 @@ import { requireLogin } from './app/environment'
 import { initializeNavigator, navigatorInitRoot } from './app/navigator'
 import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
+import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
 import { setEntityHttpClient } from './catalogue/store'
 import { setPlatform } from './platform'
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     rootComponent: App,
     router: appRouter(),
     setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
+    installViewServices,
     deviceReady: () => usePlayerStore().deviceReady(),
     navigatorInitRoot: () => navigatorInitRoot(),
     initializeNavigator: () => initializeNavigator(),
