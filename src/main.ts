@@ -7,17 +7,20 @@ import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
-import { setEntityHttpClient } from './catalogue/store'
+import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
 import { usePlayerStore } from './player/store'
 import { api } from './session/api'
+import { currentUsersEntity } from './session/current-users'
 import { tokenManager } from './session/token-manager'
 
 /** Entity types, in their order: `current_users`, then the catalogue's types. */
 function registerEntityTypes(): void {
   setEntityHttpClient(api)
-  // The types are registered here as the session and catalogue modules land.
+  entityStore.register(currentUsersEntity)
+  // The catalogue's types follow here once they land: users, hosts, channels, episodes, tags,
+  // featured_tags, homes, searches.
 }
 
 async function main(): Promise<void> {
