@@ -1,0 +1,177 @@
+// The channel page: first load, reload for a new user, paging, the toggles, report, share and
+// embed code.
+import { computed, ref } from 'vue'
+import { copyToClipboard, openReportActionSheet } from '@/app/helpers'
+import { showSomethingWrongToast } from '@/app/navigator'
+import { toast } from '@/app/ui'
+import { reportFetchFailure } from './fetch-failure'
+import { runGuarded } from './guarded-action'
+import {
+  askPushNotification,
+  channelCreateReport,
+  channelFetch,
+  channelFetchMoreEpisodes,
+  channelToggleAutoDownload,
+  channelToggleSubscribe,
+  hostToggleFollow,
+  markSubscriptionsChanged,
+  useChannelRecord,
+} from './records'
+import { embedCode, embedPageAddress, sharedPageLink, shareLink, shareText } from './sharing'
+
+export type ChannelTab = 0 | 1 | 2
+
+export function useChannelPage(props: { id: number; title?: string }) {
+  const initLoading = ref(true)
+  const loading = ref(true)
+  const subscribeLoading = ref(false)
+  const autoDownloadLoading = ref(false)
+  const followLoading = ref(false)
+  const tabIndex = ref<ChannelTab>(0)
+
+  const channel = useChannelRecord(() => props.id)
+  const host = computed(() => channel.value?.host ?? null)
+  const hostOtherChannels = computed(() =>
+    (host.value?.channels ?? []).filter((c) => c.id !== channel.value?.id),
+  )
+
+  async function open(): Promise<void> {
+    initLoading.value = true
+    loading.value = true
+    try {
+      await channelFetch(props.id)
+    } catch (e) {
+      reportFetchFailure(e, { loginOn401: true })
+    } finally {
+      initLoading.value = false
+      loading.value = false
+    }
+  }
+
+  async function onUserChanged(): Promise<void> {
+    loading.value = true
+    try {
+      await channelFetch(props.id)
+    } catch (e) {
+      reportFetchFailure(e, { loginOn401: false })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    const current = channel.value
+    if (!current || loading.value) return
+    loading.value = true
+    try {
+      await channelFetchMoreEpisodes(current)
+    } catch (e) {
+      console.error('Loading more episodes failed', e)
+      showSomethingWrongToast()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function toggleSubscribe(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to subscribe',
+      busy: [loading, subscribeLoading],
+      run: async (userId) => {
+        if (channel.value) await channelToggleSubscribe(channel.value, userId)
+      },
+      onSuccess: () => markSubscriptionsChanged(),
+      finally: () => {
+        if (channel.value?.is_subscribed) askPushNotification()
+      },
+    })
+  }
+
+  function toggleAutoDownload(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to change auto download setting',
+      busy: [loading, autoDownloadLoading],
+      run: async (userId) => {
+        if (channel.value) await channelToggleAutoDownload(channel.value, userId)
+      },
+    })
+  }
+
+  function toggleFollow(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to follow',
+      busy: [loading, followLoading],
+      run: async (userId) => {
+        if (host.value) await hostToggleFollow(host.value, userId)
+      },
+    })
+  }
+
+  /** Resolves true when a report was sent. */
+  async function report(): Promise<boolean> {
+    let sent = false
+    await runGuarded({
+      offlineText: 'Go online to report',
+      busy: [],
+      run: async (userId) => {
+        const reason = await openReportActionSheet()
+        const current = channel.value
+        if (!reason || !current) return
+        await channelCreateReport(current, userId, reason)
+        sent = true
+        void toast('Thank you! We will review your report.', { timeout: 3000, animation: 'fall' })
+      },
+    })
+    return sent
+  }
+
+  async function share(): Promise<void> {
+    const current = channel.value
+    if (!current) return
+    const link = sharedPageLink('channel', current.id, current.title)
+    const outcome = await shareLink(shareText(current.title), link, copyToClipboard)
+    if (outcome === 'copied') {
+      void toast('Link copied to the clipboard', { timeout: 3000, animation: 'fall' })
+    }
+  }
+
+  function embedCodeText(): string | null {
+    const current = channel.value
+    if (!current) return null
+    return embedCode(embedPageAddress('channel', current.id, current.title))
+  }
+
+  async function copyEmbedCode(): Promise<void> {
+    const code = embedCodeText()
+    if (code === null) return
+    await copyToClipboard(code)
+    void toast('Embed code copied to the clipboard', { timeout: 3000, animation: 'fall' })
+  }
+
+  function setTabIndex(index: ChannelTab): void {
+    tabIndex.value = index
+  }
+
+  return {
+    initLoading,
+    loading,
+    subscribeLoading,
+    autoDownloadLoading,
+    followLoading,
+    tabIndex,
+    channel,
+    host,
+    hostOtherChannels,
+    open,
+    onUserChanged,
+    loadMore,
+    toggleSubscribe,
+    toggleAutoDownload,
+    toggleFollow,
+    report,
+    share,
+    embedCodeText,
+    copyEmbedCode,
+    setTabIndex,
+  }
+}

@@ -1,0 +1,123 @@
+// The player box's own operations: like, share, embed code, cast and AirPlay, and whether cast and
+// AirPlay are offered here.
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { copyToClipboard } from '@/app/helpers'
+import { showGoOnlineToast } from '@/app/navigator'
+import { alert, toast } from '@/app/ui'
+import { usePlayerStore } from '@/player/store'
+import { usePlayerCommands } from '@/player/commands'
+import { runGuarded } from '../channel/guarded-action'
+import { episodeToggleLike, playable, playableChannel } from '../channel/records'
+import {
+  embedCode,
+  embedPageAddress,
+  sharedPageLink,
+  shareLink,
+  shareText,
+} from '../channel/sharing'
+import type { EpisodeView } from '../channel/types'
+import { castAvailability } from './cast-availability'
+import { embedDurationText } from './time-line'
+
+/** How long after mounting the cast framework gets to show up before the last check. */
+export const CAST_RECHECK_MS = 1000
+
+export function usePlayerBox(episodeId: Ref<number>, episode: Ref<EpisodeView | null>) {
+  const player = usePlayerStore()
+  const commands = usePlayerCommands()
+  const likeLoading = ref(false)
+  const googleCastLoading = ref(false)
+  const googleCastAllowed = ref(false)
+  const airPlayAllowed = ref(false)
+
+  const isLoaded = computed(() => player.episodeId === episodeId.value && player.mediumUrl !== null)
+
+  function checkAvailability(): void {
+    const found = castAvailability()
+    googleCastAllowed.value = found.googleCastAllowed
+    airPlayAllowed.value = found.airPlayAllowed
+  }
+  checkAvailability()
+  let recheck: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => {
+    checkAvailability()
+    recheck = setTimeout(checkAvailability, CAST_RECHECK_MS)
+  })
+  onBeforeUnmount(() => clearTimeout(recheck))
+
+  function handlePlayOrPause(): void {
+    if (!episode.value) return
+    commands.playOrPause(playable(episode.value), playableChannel(episode.value.channel))
+  }
+
+  function toggleLike(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to like',
+      busy: [likeLoading],
+      run: async (userId) => {
+        if (episode.value) await episodeToggleLike(episode.value, userId)
+      },
+    })
+  }
+
+  async function share(): Promise<void> {
+    const current = episode.value
+    if (!current) return
+    const link = sharedPageLink('episode', current.id, current.title)
+    const outcome = await shareLink(shareText(current.title), link, copyToClipboard)
+    if (outcome === 'copied') {
+      void toast('Link copied to the clipboard', { timeout: 3000, animation: 'fall' })
+    }
+  }
+
+  function embedCodeText(): string | null {
+    const current = episode.value
+    if (!current) return null
+    const duration = embedDurationText(isLoaded.value, player.duration, current.duration)
+    return embedCode(embedPageAddress('episode', current.id, current.title), { duration })
+  }
+
+  async function copyEmbedCode(): Promise<void> {
+    const code = embedCodeText()
+    if (code === null) return
+    await copyToClipboard(code)
+    void toast('Embed code copied to the clipboard', { timeout: 3000, animation: 'fall' })
+  }
+
+  async function toggleGoogleCastWrapper(): Promise<void> {
+    if (showGoOnlineToast('Go online to cast')) return
+    const current = episode.value
+    if (!current) return
+    googleCastLoading.value = true
+    try {
+      await commands.toggleGoogleCast(playable(current), playableChannel(current.channel))
+    } catch (e) {
+      console.log('Cast toggle failed', e)
+    } finally {
+      googleCastLoading.value = false
+    }
+  }
+
+  function toggleAirPlay(): void {
+    if (showGoOnlineToast('Go online to cast')) return
+    void alert('AirPlay feature is coming soon.', { title: '' })
+  }
+
+  return {
+    player,
+    commands,
+    isLoaded,
+    likeLoading,
+    googleCastLoading,
+    googleCastAllowed,
+    airPlayAllowed,
+    castActive: computed(() => player.currentPlayerName === 'GoogleCastPlayer'),
+    handlePlayOrPause,
+    toggleLike,
+    share,
+    embedCodeText,
+    copyEmbedCode,
+    toggleGoogleCastWrapper,
+    toggleAirPlay,
+  }
+}
