@@ -167,7 +167,7 @@ test.describe('swipe back by touch', () => {
     await page.evaluate(() => window.tavroShell.navigatorPush('Host', { id: 5, title: 'Jo' }))
     await page.waitForTimeout(400)
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
