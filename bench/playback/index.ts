@@ -1,0 +1,78 @@
+// Time from `play` to the first report that leaves the player playing and not buffering, for a
+// 60-second 128 kbps file from a loopback server, on the web engine in Chromium, with and without
+// an emulated 150 ms round trip and 1.6 Mbps downlink.
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser } from 'playwright'
+import { startPlaybackServer } from '../../e2e/fixtures/playback-server'
+
+const RUNS = 5
+const GOAL_MS = 1000
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined
+}
+
+async function measure(browser: Browser, url: string, emulate: boolean): Promise<number> {
+  // A fresh context each run, so nothing comes from the cache.
+  const context = await browser.newContext()
+  // Only the loopback server is reachable (the page also asks for the cast sender script).
+  await context.route(
+    (u) => !u.href.startsWith(new URL(url).origin),
+    (route) => route.abort(),
+  )
+  const page = await context.newPage()
+  try {
+    if (emulate) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1_600_000 / 8,
+        uploadThroughput: 750_000 / 8,
+      })
+    }
+    await page.goto(url)
+    await page.click('#play')
+    await page.waitForFunction(() => (window.__started ?? 0) > 0, null, { timeout: 30_000 })
+    return await page.evaluate(() => window.__started!)
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const server = await startPlaybackServer(60)
+const browser = await chromium.launch({ executablePath: findChromium() })
+try {
+  const results: Record<string, number> = {}
+  for (const [label, emulate] of [
+    ['local', false],
+    ['emulated 150 ms RTT / 1.6 Mbps', true],
+  ] as const) {
+    const times: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const src = `${server.url}/tone.wav?run=${label.length}-${run}`
+      times.push(await measure(browser, `${server.url}/?src=${encodeURIComponent(src)}`, emulate))
+    }
+    results[label] = median(times)
+    console.log(`play to playing, ${label}: ${results[label].toFixed(0)} ms (median of ${RUNS})`)
+  }
+  const emulated = results['emulated 150 ms RTT / 1.6 Mbps']
+  console.log(
+    `goal: play to playing ≤ ${GOAL_MS} ms under emulation: ${emulated <= GOAL_MS ? 'met' : 'not met'} (${emulated.toFixed(0)} ms)`,
+  )
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,57 @@
+import { expect, test, type Page } from '@playwright/test'
+import { startPlaybackServer, type PlaybackServer } from './fixtures/playback-server'
+
+// Real audio in Chromium: a generated tone served with range requests, played through the web
+// engine (audio element) and through the phone-sim media plug-in.
+let server: PlaybackServer
+
+test.beforeAll(async () => {
+  server = await startPlaybackServer(30)
+})
+test.afterAll(async () => {
+  await server?.close()
+})
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const p = window.__player
+    return {
+      playing: p.playing,
+      buffering: p.buffering,
+      currentTime: p.currentTime,
+      currentPerc: p.currentPerc,
+      duration: p.duration,
+    }
+  })
+
+for (const setting of [
+  { name: 'the web engine', query: '' },
+  { name: 'the phone-sim media plug-in', query: '&phone=1' },
+]) {
+  test(`plays, seeks to a fraction and moves the position on ${setting.name}`, async ({ page }) => {
+    // Only the local server: the page also asks for the cast sender script.
+    await page.route(
+      (u) => !u.href.startsWith(server.url),
+      (route) => route.abort(),
+    )
+    await page.goto(
+      `${server.url}/?src=${encodeURIComponent(`${server.url}/tone.wav`)}${setting.query}`,
+    )
+    await page.click('#play')
+    await expect
+      .poll(() => page.evaluate(() => window.__started ?? 0), { timeout: 15_000 })
+      .toBeGreaterThan(0)
+    await expect.poll(async () => (await state(page)).duration).toBeCloseTo(30, 0)
+    const before = await state(page)
+    expect(before.playing).toBe(true)
+
+    await page.evaluate(() => window.__player.seek(0.5))
+    await expect
+      .poll(async () => (await state(page)).currentTime, { timeout: 10_000 })
+      .toBeGreaterThan(15.3)
+    const after = await state(page)
+    expect(after.currentPerc).toBeGreaterThan(50)
+    expect(after.currentPerc).toBeLessThan(70)
+    expect(after).toMatchObject({ playing: true, buffering: false })
+  })
+}
