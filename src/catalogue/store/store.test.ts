@@ -385,6 +385,7 @@ describe('fetch', () => {
     expect(result.entities.channels[0]).toBe(store.find('channels', 12))
     expect(store.find('channels', 12)?.title).toBe('T')
     expect(result.entities.episodes.map((e) => e.id)).toEqual([1])
+    expect(result.records).toEqual([store.find('channels', 12)])
   })
 
   it('fails with the HTTP error and saves nothing', async () => {

@@ -24,6 +24,8 @@ export interface FetchOptions {
 export interface FetchResult {
   /** The saved records by entity type, nested ones included. */
   entities: SavedEntities
+  /** The records saved from the top level of the data, in its order (a page of a list). */
+  records: EntityRecord[]
   response: HttpResponse
 }
 
@@ -34,6 +36,9 @@ type Matcher = number | readonly number[] | ((record: EntityRecord) => boolean)
 export interface TypeEntry {
   def: EntityTypeDef
   table: Map<number, EntityRecord>
+  /** The same Map unwrapped, for reads that must not be tracked (saving). */
+  raw: Map<number, EntityRecord>
+  idDefault: unknown
   fieldNames: string[]
   fields: [string, FieldDef][]
   relations: [string, RelationDef][]
@@ -48,6 +53,7 @@ type Mode = 'save' | 'insert'
 interface SaveRun {
   mode: Mode
   saved: Map<string, Map<number, EntityRecord>>
+  top: EntityRecord[]
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -113,6 +119,12 @@ export class EntityStore {
     this.http = http
   }
 
+  /** The shared client, for the operations that change data on the server. */
+  get httpClient(): HttpClient {
+    if (!this.http) throw new Error('The entity store has no HTTP client')
+    return this.http
+  }
+
   /** Registers a type; registering a name again replaces its declaration and keeps its records. */
   register(def: EntityTypeDef): void {
     const previous = this.types.get(def.name)
@@ -131,9 +143,12 @@ export class EntityStore {
         enumerable: false,
       })
     }
+    const table = previous?.table ?? shallowReactive(new Map<number, EntityRecord>())
     this.types.set(def.name, {
       def,
-      table: previous?.table ?? shallowReactive(new Map<number, EntityRecord>()),
+      table,
+      raw: toRaw(table),
+      idDefault: def.fields.id?.default ?? null,
       fieldNames: fields.map(([name]) => name),
       fields,
       relations,
@@ -159,45 +174,49 @@ export class EntityStore {
 
   /** Insert-or-update of fetched data (an object or an array), nested records into their tables. */
   save(type: string, data: unknown): SavedEntities {
-    return this.run(type, data, 'save')
+    return this.run(type, data, 'save').entities
   }
 
   /** Stores the records as new ones, replacing held records of the same ids. */
   insert(type: string, data: unknown): SavedEntities {
-    return this.run(type, data, 'insert')
+    return this.run(type, data, 'insert').entities
   }
 
-  private run(type: string, data: unknown, mode: Mode): SavedEntities {
+  private run(
+    type: string,
+    data: unknown,
+    mode: Mode,
+  ): { entities: SavedEntities; records: EntityRecord[] } {
     this.entry(type)
-    const run: SaveRun = { mode, saved: new Map() }
-    if (Array.isArray(data)) {
-      for (const item of data) this.saveOne(type, item, run)
-    } else {
-      this.saveOne(type, data, run)
+    const run: SaveRun = { mode, saved: new Map(), top: [] }
+    for (const item of Array.isArray(data) ? data : [data]) {
+      const record = this.saveOne(type, item, run)
+      if (record) run.top.push(record)
     }
-    const result: SavedEntities = {}
-    for (const [name, records] of run.saved) result[name] = [...records.values()]
-    return result
+    const entities: SavedEntities = {}
+    for (const [name, records] of run.saved) entities[name] = [...records.values()]
+    return { entities, records: run.top }
   }
 
   private saveOne(type: string, raw: unknown, run: SaveRun): EntityRecord | null {
     if (!isObject(raw)) return null
     const entry = this.types.get(type)
     if (!entry) return null
-    const id = normalizeId(raw.id === undefined ? entry.def.fields.id?.default : raw.id)
+    const id = normalizeId(raw.id === undefined ? entry.idDefault : raw.id)
     if (id === null) return null
 
-    const incoming: Record<string, unknown> = {}
-    const hasOne: [RelationDef & { kind: 'hasOne' }, Record<string, unknown>][] = []
+    // Keys set from nested relation data win over the plain key fields.
+    let keys: Record<string, unknown> | null = null
+    let hasOne: [RelationDef & { kind: 'hasOne' }, Record<string, unknown>][] | null = null
     for (const [name, rel] of entry.relations) {
       const nested = raw[name]
       if (nested === undefined) continue
       if (rel.kind === 'belongsTo') {
         if (nested === null) {
-          incoming[rel.key] = null
+          ;(keys ??= {})[rel.key] = null
         } else {
           const saved = this.saveOne(rel.type, nested, run)
-          if (saved) incoming[rel.key] = saved.id
+          if (saved) (keys ??= {})[rel.key] = saved.id
         }
       } else if (rel.kind === 'hasManyByIds') {
         if (!Array.isArray(nested)) continue
@@ -206,23 +225,54 @@ export class EntityStore {
           const saved = this.saveOne(rel.type, item, run)
           if (saved) ids.push(saved.id)
         }
-        incoming[rel.key] = ids
+        ;(keys ??= {})[rel.key] = ids
       } else if (isObject(nested)) {
-        hasOne.push([rel, nested])
+        ;(hasOne ??= []).push([rel, nested])
       }
     }
-    for (const [name, def] of entry.fields) {
-      if (name === 'id' || (name in incoming && entry.relationKeys.has(name))) continue
-      const value = raw[name]
-      if (value !== undefined) incoming[name] = castField(def, value)
-    }
-    incoming.id = id
 
-    const record = this.store(entry, id, incoming, run.mode)
+    const stored = entry.raw.get(id)
+    let record: EntityRecord
+    if (stored && run.mode === 'save') {
+      const candidate: Record<string, unknown> = { ...toRaw(stored) }
+      for (const [name, def] of entry.fields) {
+        if (name === 'id') continue
+        if (keys !== null && name in keys) {
+          candidate[name] = keys[name]
+        } else {
+          const value = raw[name]
+          if (value !== undefined)
+            candidate[name] = def.kind === 'value' ? value : castField(def, value)
+        }
+      }
+      this.writeUpdate(entry, stored, candidate as EntityRecord)
+      record = stored
+    } else {
+      const fresh: Record<string, unknown> = {}
+      for (const [name, def] of entry.fields) {
+        if (keys !== null && name in keys) {
+          fresh[name] = keys[name]
+        } else {
+          const value = raw[name]
+          fresh[name] =
+            value === undefined
+              ? defaultOf(def)
+              : def.kind === 'value'
+                ? value
+                : castField(def, value)
+        }
+      }
+      fresh.id = id
+      record = this.create(entry, id, fresh, stored)
+    }
+
     // A nested has-one record points back at its owner through its own key.
-    for (const [rel, nested] of hasOne) {
-      const withKey = nested[rel.foreignKey] == null ? { ...nested, [rel.foreignKey]: id } : nested
-      this.saveOne(rel.type, withKey, run)
+    if (hasOne) {
+      for (const [rel, nested] of hasOne) {
+        const withKey =
+          nested[rel.foreignKey] == null ? { ...nested, [rel.foreignKey]: id } : nested
+        this.saveOne(rel.type, withKey, run)
+      }
     }
 
     let saved = run.saved.get(type)
@@ -231,35 +281,23 @@ export class EntityStore {
     return record
   }
 
-  /** Creates or updates one record from already cast values, running the hooks. */
-  private store(
+  /** Stores a new record (or replaces a held one in place), running the create hooks. */
+  private create(
     entry: TypeEntry,
     id: number,
-    incoming: Record<string, unknown>,
-    mode: Mode,
+    record: Record<string, unknown>,
+    stored: EntityRecord | undefined,
   ): EntityRecord {
-    const stored = entry.table.get(id)
     const hooks = entry.def.hooks
-    const name = entry.def.name
-    if (stored && mode === 'save') {
-      const candidate = Object.assign({ ...toRaw(stored) }, incoming) as EntityRecord
-      this.writeUpdate(entry, stored, candidate)
-      return stored
-    }
-    const record: Record<string, unknown> = {}
-    for (const [field, def] of entry.fields) {
-      record[field] = field in incoming ? incoming[field] : defaultOf(def)
-    }
-    record.id = id
     const context: HookContext = { store: this }
     if (hooks?.beforeCreate) {
       try {
         hooks.beforeCreate(record as EntityRecord, context)
       } catch (error) {
-        reportHookError(name, 'before-create', error)
+        reportHookError(entry.def.name, 'before-create', error)
       }
+      record.id = id
     }
-    record.id = id
     let target: EntityRecord
     if (stored) {
       for (const field of entry.fieldNames) stored[field] = record[field]
@@ -272,7 +310,7 @@ export class EntityStore {
       try {
         hooks.afterCreate(target, context)
       } catch (error) {
-        reportHookError(name, 'after-create', error)
+        reportHookError(entry.def.name, 'after-create', error)
       }
     }
     return target
@@ -443,13 +481,12 @@ export class EntityStore {
    */
   async fetch(type: string, path: string, options: FetchOptions = {}): Promise<FetchResult> {
     this.entry(type)
-    if (!this.http) throw new Error('The entity store has no HTTP client')
-    const response = await this.http.request('GET', path, {
+    const response = await this.httpClient.request('GET', path, {
       query: options.query,
       signal: options.signal,
     })
     const data = options.transformer ? options.transformer(response) : response.data
-    return { entities: this.save(type, data), response }
+    return { ...this.run(type, data, 'save'), response }
   }
 }
 
