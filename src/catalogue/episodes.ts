@@ -1,0 +1,144 @@
+// Episodes: their download fields and hooks, fetch by id, the subscription feed, downloaded
+// episodes from the device, and likes.
+import { useLocalDatabase } from '@/offline/local-database'
+import type { HttpResponse } from '@/session/http-types'
+import { imageBaseUrl } from './channels'
+import { isOffline, isPhoneApp, plainCopy } from './context'
+import { setOnEach } from './paging'
+import type { HasId } from './records'
+import {
+  defineEntity,
+  entityStore,
+  field,
+  relation,
+  type EntityRecord,
+  type FetchResult,
+  type HookContext,
+} from './store'
+import { toggleFlag } from './toggles'
+
+/** How long after a subscription-feed request its episodes are written to the device. */
+export const SUBSCRIPTION_EPISODES_WRITE_DELAY_MS = 5000
+
+// The defaults only mark a record that came without the download fields, until the hooks run.
+const NO_STATUS = ''
+const NO_PROGRESS = -1
+
+function beforeCreate(record: EntityRecord): void {
+  if (record._download_status === NO_STATUS) record._download_status = 'IDLE'
+  if (record._download_progress === NO_PROGRESS) record._download_progress = 0
+}
+
+function beforeUpdate(record: EntityRecord, { stored }: HookContext): void {
+  if (!stored) return
+  let changed = false
+  if (record._download_status === NO_STATUS) {
+    record._download_status = stored._download_status
+  } else if (record._download_status !== stored._download_status) {
+    changed = true
+  }
+  if (record._download_progress === NO_PROGRESS) {
+    record._download_progress = stored._download_progress
+  } else if (record._download_progress !== stored._download_progress) {
+    changed = true
+  }
+  // Every change of download state is also kept on the device.
+  if (changed) useLocalDatabase().insertEpisodes([plainCopy(record)])
+}
+
+export const episodesEntity = defineEntity({
+  name: 'episodes',
+  fields: {
+    id: field.value(null),
+    title: field.value(''),
+    summary: field.value(''),
+    description: field.value(''),
+    duration: field.value(null),
+    published_at: field.value(null),
+    medium: field.value(null),
+    image: field.value(null),
+    is_liked: field.boolean(false),
+    channel_id: field.value(null),
+    recommended_episode_ids: field.value([]),
+    _is_from_subscription: field.boolean(false),
+    _download_status: field.value(NO_STATUS),
+    _download_progress: field.number(NO_PROGRESS),
+  },
+  relations: {
+    channel: relation.belongsTo('channels', 'channel_id'),
+    recommended_episodes: relation.hasManyByIds('episodes', 'recommended_episode_ids'),
+  },
+  hooks: { beforeCreate, beforeUpdate },
+  derived: {
+    image_base_url: (record) => imageBaseUrl('episode', record.id, record.image),
+  },
+})
+
+/** Online: the episode from the server. Offline: from the device, when it keeps it. */
+export async function fetchById(id: number): Promise<FetchResult | null> {
+  if (isOffline()) {
+    if (isPhoneApp()) {
+      const episode = await useLocalDatabase().getEpisode(id)
+      if (episode) entityStore.insert('episodes', episode)
+    }
+    return null
+  }
+  return entityStore.fetch('episodes', `/api/episodes/${id}`)
+}
+
+/** Held episodes of the subscription feed, which is also the next page's offset. */
+export function subscriptionEpisodeCount(): number {
+  return entityStore.query('episodes').where('_is_from_subscription', true).count()
+}
+
+/**
+ * A page of the subscription feed. On the phone its episodes are also written to the device,
+ * 5000 ms after the call and only once the request succeeded. Offline, the device's episodes.
+ */
+export async function fetchAllOrMoreSubscribedEpisodes(
+  userId: number,
+): Promise<FetchResult | null> {
+  if (isOffline()) {
+    if (isPhoneApp()) entityStore.insert('episodes', await useLocalDatabase().getAllEpisodes())
+    return null
+  }
+  const pending = entityStore.fetch('episodes', `/api/users/${userId}/subscriptions/episodes`, {
+    query: { offset: subscriptionEpisodeCount() },
+    transformer: setOnEach('_is_from_subscription', true),
+  })
+  if (isPhoneApp()) {
+    setTimeout(() => {
+      pending.then(
+        (result) => {
+          const ids = result.records.map((record) => record.id)
+          const episodes = entityStore.findMany('episodes', ids).map(plainCopy)
+          if (episodes.length > 0) useLocalDatabase().insertEpisodes(episodes)
+        },
+        () => {},
+      )
+    }, SUBSCRIPTION_EPISODES_WRITE_DELAY_MS)
+  }
+  return pending
+}
+
+/** On the phone, the device's downloaded episodes; on the web nothing. Never asks the server. */
+export async function fetchAllDownloadedEpisodes(): Promise<void> {
+  if (!isPhoneApp()) return
+  entityStore.insert('episodes', await useLocalDatabase().getAllDownloadedEpisodes())
+}
+
+export function toggleLike(episode: HasId, userId: number): Promise<HttpResponse> {
+  return toggleFlag('episodes', episode, 'is_liked', (like) => {
+    const path = `/api/users/${userId}/likes`
+    return like
+      ? entityStore.httpClient.request('POST', path, { json: { episode_id: episode.id } })
+      : entityStore.httpClient.request('DELETE', path, { query: { episode_id: episode.id } })
+  })
+}
+
+/** Empties the subscription feed before it is loaded again. Local only. */
+export function unsetAllIsFromSubscription(): void {
+  entityStore.updateWhere('episodes', (episode) => episode._is_from_subscription === true, {
+    _is_from_subscription: false,
+  })
+}

@@ -1,0 +1,60 @@
+// Later pages of a record's lists. The first page arrives nested in the owner's fetch; each further
+// page is appended to the owner's id list before the caller's handlers run, and an empty page sets
+// the owner's end flag.
+import type { HttpResponse, Query } from '@/session/http-types'
+import { isObject } from './context'
+import { entityStore, type FetchResult } from './store'
+
+export interface PageRequest {
+  ownerType: string
+  ownerId: number
+  /** The type the page's records are saved into. */
+  listType: string
+  /** The owner's id list (`episode_ids`, …) and end flag (`_episodesEnded`, …). */
+  listKey: string
+  endFlag: string
+  path: string
+  /** Query members before `offset`. */
+  query?: Query
+  transformer?: (response: HttpResponse) => unknown
+}
+
+/** The owner's current id list, as stored. */
+export function listOf(ownerType: string, ownerId: number, listKey: string): number[] {
+  const list = entityStore.find(ownerType, ownerId)?.[listKey]
+  return Array.isArray(list) ? (list as number[]) : []
+}
+
+export async function fetchPage(request: PageRequest): Promise<FetchResult> {
+  const { ownerType, ownerId, listKey, endFlag } = request
+  const offset = listOf(ownerType, ownerId, listKey).length
+  const result = await entityStore.fetch(request.listType, request.path, {
+    query: { ...request.query, offset },
+    transformer: request.transformer,
+  })
+  if (result.records.length === 0) {
+    entityStore.update(ownerType, ownerId, { [endFlag]: true })
+  } else {
+    const ids = result.records.map((record) => record.id)
+    entityStore.update(ownerType, ownerId, {
+      [listKey]: [...listOf(ownerType, ownerId, listKey), ...ids],
+    })
+  }
+  return result
+}
+
+/** A transformer that sets a field on every element of an array answer. */
+export function setOnEach(field: string, value: unknown) {
+  return (response: HttpResponse): unknown =>
+    Array.isArray(response.data)
+      ? response.data.map((item) => (isObject(item) ? { ...item, [field]: value } : item))
+      : response.data
+}
+
+/** A refetched owner starts paging again after its new first page. */
+export function resetEndFlags(...flags: string[]) {
+  return (response: HttpResponse): unknown =>
+    isObject(response.data)
+      ? { ...response.data, ...Object.fromEntries(flags.map((flag) => [flag, false])) }
+      : response.data
+}
