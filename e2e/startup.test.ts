@@ -90,3 +90,26 @@ test.describe('start-up', () => {
     expect(new URL(page.url()).hostname).toBe('127.0.0.1')
   })
 })
+
+test('the sign-in popup hands its route to the opening window and closes', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('html')).toHaveAttribute('tavroflag-no-search', '')
+  await page.evaluate(() => {
+    const target = window as unknown as {
+      openIdCallbackHandler: (r: unknown) => void
+      got?: unknown
+    }
+    target.openIdCallbackHandler = (route) => (target.got = JSON.parse(JSON.stringify(route)))
+  })
+  const popupEvent = page.waitForEvent('popup')
+  await page.evaluate(() => {
+    window.open('/#/api/providers/google/open_ids?code=c1&state=s1', 'signin', 'popup')
+  })
+  const popup = await popupEvent
+  await popup.waitForEvent('close')
+  expect(await page.evaluate(() => (window as unknown as { got?: unknown }).got)).toEqual({
+    name: 'open-id-callback',
+    params: { provider: 'google' },
+    query: { code: 'c1', state: 's1' },
+  })
+})

@@ -1,7 +1,7 @@
 // The start-up sequence of the main page. Its collaborators come in as arguments, so the order can
 // be checked with doubles and the entry (src/main.ts) stays a list of what exists.
 import { createApp, type App, type Component } from 'vue'
-import { createPinia, type Pinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import type { Analytics, Platform } from '@/platform'
 import { settings } from '@/app/settings'
@@ -76,13 +76,18 @@ export function trackPageViews(router: Router, analytics: Analytics): void {
 /** The sign-in popup gives its route to the window that opened it, then closes. */
 export function handOverSignIn(win: Window, route: RouteLocationNormalizedLoaded): void {
   try {
-    const opener = win.opener as { openIdCallbackHandler?: (route: unknown) => unknown } | null
-    const result = opener?.openIdCallbackHandler?.({
-      name: route.name,
-      params: { ...route.params },
-      query: { ...route.query },
-    })
-    if (result instanceof Promise) result.catch(() => undefined)
+    const opener = win.opener as {
+      openIdCallbackHandler?: (route: unknown) => unknown
+      JSON?: typeof JSON
+    } | null
+    const handler = opener?.openIdCallbackHandler
+    if (handler) {
+      // Built in the opener's own realm, so the route outlives this window and its checks hold.
+      const text = JSON.stringify({ name: route.name, params: route.params, query: route.query })
+      const result = handler((opener.JSON ?? JSON).parse(text))
+      // A promise of the opener's realm is no `instanceof Promise` here.
+      ;(result as Partial<Promise<unknown>> | undefined)?.catch?.(() => undefined)
+    }
   } catch {
     // no opener, an opener on another origin, or a failing handler: the popup closes anyway
   }
@@ -94,9 +99,10 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   const { platform } = deps
   const root = win.document.documentElement
 
-  // 2. Module set-up.
-  for (const step of deps.setUp ?? []) step()
+  // 2. Module set-up, with the one state store usable before the root view exists.
   const pinia = deps.pinia ?? createPinia()
+  setActivePinia(pinia)
+  for (const step of deps.setUp ?? []) step()
 
   // 3. Inside the phone app nothing else happens before its plug-ins are usable.
   if (platform.phone) await platform.phone.deviceReady()
