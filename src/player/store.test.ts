@@ -178,6 +178,7 @@ describe('sleep timer', () => {
     vi.advanceTimersByTime(800_000)
     expect(build.device.calls).toEqual(['close'])
     expect(player.mediumUrl).toBeNull()
+    expect([player.sleepTimerStartedAt, player.sleepTimerDuration]).toEqual([0, 0])
   })
 
   it('is replaced by a new setting and cancelled by a reset', () => {

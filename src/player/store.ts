@@ -221,6 +221,9 @@ export const usePlayerStore = defineStore('player', () => {
     sleepTimer = setTimeout(() => {
       sleepTimer = null
       close()
+      // A timer that has fired is no longer set: the sheet offers new choices, not a past time.
+      setTimerStartedAt(0)
+      setTimerDuration(0)
     }, seconds * 1000)
     setTimerStartedAt(Math.floor(Date.now() / 1000))
     setTimerDuration(seconds)
