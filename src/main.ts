@@ -7,7 +7,9 @@ import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
+import { registerCatalogueEntities } from './catalogue/entities'
 import { entityStore, setEntityHttpClient } from './catalogue/store'
+import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
 import { usePlayerStore } from './player/store'
@@ -19,8 +21,7 @@ import { tokenManager } from './session/token-manager'
 function registerEntityTypes(): void {
   setEntityHttpClient(api)
   entityStore.register(currentUsersEntity)
-  // The catalogue's types follow here once they land: users, hosts, channels, episodes, tags,
-  // featured_tags, homes, searches.
+  registerCatalogueEntities()
 }
 
 async function main(): Promise<void> {
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     router: appRouter(),
     setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
     installViewServices,
+    openLocalDatabase: () => useLocalDatabase().init(),
     deviceReady: () => usePlayerStore().deviceReady(),
     navigatorInitRoot: () => navigatorInitRoot(),
     initializeNavigator: () => initializeNavigator(),
