@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { homesEntity } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
 import {
   CURRENT_USERS,
@@ -242,6 +243,16 @@ describe('listening progress', () => {
     ).toEqual([[9]])
     expect(kit.seen[0]).toMatchObject({ method: 'POST', path: '/api/users/7/listen_progresses' })
     expect(JSON.parse(kit.seen[0].body)).toEqual({ episode_id: 9, ...sent })
+  })
+
+  it('keeps the home feed unfinished list in step', async () => {
+    answerEverything()
+    entityStore.register(homesEntity)
+    entityStore.insert('homes', { id: 0, unfinished_episode_ids: [3, 9] })
+    const user = holdUser()
+    await currentUsers.updateListenProgress(user, 5, 12)
+    await currentUsers.updateListenProgress(user, 3, null)
+    expect(entityStore.find('homes', 0)!.unfinished_episode_ids).toEqual([5, 9])
   })
 
   it('sends and keeps nothing for the guest', async () => {

@@ -1,7 +1,11 @@
 // What the current user's record needs from the catalogue and the device store: the home feed's
-// unfinished list, the 70x70 placeholder, the local database and the image-cache mapping. Start-up
-// links the real ones with `linkSession`; until then the web behaviour applies (no local database,
-// addresses used as they are, no home feed to keep in step).
+// unfinished list, the 70x70 placeholder, the local database and the image-cache mapping. Kept in
+// one place so tests can swap them (`linkSession`) and the session depends on them narrowly.
+import { placeholderImages } from '@/catalogue/constants'
+import { prependUnfinishedEpisodeId, removeUnfinishedEpisodeId } from '@/catalogue/homes'
+import { polyBaseUrl, type ImageBaseUrl, type ImageKind } from '@/offline/file-cache'
+import { useLocalDatabase, type StoredRecord } from '@/offline/local-database'
+
 export interface SessionLinks {
   /** Moves an episode to the front of the home feed's unfinished list. */
   prependUnfinishedEpisodeId(episodeId: number): void
@@ -14,25 +18,28 @@ export interface SessionLinks {
   /** Keeps the current user's record on the device (phone app only; not awaited). */
   insertCurrentUser(user: Record<string, unknown>): void
   /** The image address map as it should be shown (offline: local files). */
-  polyBaseUrl(kind: string, id: number, baseUrl: unknown): unknown
+  polyBaseUrl(kind: ImageKind, id: number, baseUrl: unknown): unknown
 }
 
-const webDefaults: SessionLinks = {
-  prependUnfinishedEpisodeId: () => {},
-  removeUnfinishedEpisodeId: () => {},
-  placeholder70x70: () => '',
-  getCurrentUser: () => Promise.resolve(null),
-  insertCurrentUser: () => {},
-  polyBaseUrl: (_kind, _id, baseUrl) => baseUrl,
+const appLinks: SessionLinks = {
+  prependUnfinishedEpisodeId,
+  removeUnfinishedEpisodeId,
+  placeholder70x70: () => placeholderImages.phImg70x70,
+  getCurrentUser: (id) => useLocalDatabase().getCurrentUser(id),
+  insertCurrentUser: (user) => useLocalDatabase().insertCurrentUser(user as StoredRecord),
+  polyBaseUrl: (kind, id, baseUrl) =>
+    baseUrl === null || baseUrl === undefined
+      ? null
+      : polyBaseUrl(kind, id, baseUrl as ImageBaseUrl),
 }
 
-export const sessionLinks: SessionLinks = { ...webDefaults }
+export const sessionLinks: SessionLinks = { ...appLinks }
 
 export function linkSession(links: Partial<SessionLinks>): void {
   Object.assign(sessionLinks, links)
 }
 
-/** Back to the web behaviour (for tests). */
+/** Back to the app's own modules (for tests). */
 export function unlinkSession(): void {
-  Object.assign(sessionLinks, webDefaults)
+  Object.assign(sessionLinks, appLinks)
 }
