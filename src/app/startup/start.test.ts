@@ -59,6 +59,7 @@ function setUp(
     mountTarget: target,
     a2hs,
     setUp: [() => log.push('setUp')],
+    registerServiceWorker: () => log.push('worker'),
     openLocalDatabase: () => void log.push('database'),
     deviceReady: () => log.push('player/deviceReady'),
     navigatorInitRoot: () => log.push('navigatorInitRoot'),
@@ -95,6 +96,7 @@ describe('startApp', () => {
     await handedOver
     expect(log).toEqual([
       'setUp',
+      'worker',
       'database',
       'a2hs',
       'mounted',

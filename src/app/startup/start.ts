@@ -36,6 +36,8 @@ export interface StartDeps {
   a2hs?: InstallPrompt
   /** Module set-up before the bridge is waited for: API client defaults, entity types, worker. */
   setUp?: Step[]
+  /** Registers the offline shell's worker; runs on the web only, during module set-up. */
+  registerServiceWorker?: Step
   /** Global view services, in their order. */
   installViewServices?: (app: App) => void
   openLocalDatabase?: Step
@@ -103,6 +105,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   const pinia = deps.pinia ?? createPinia()
   setActivePinia(pinia)
   for (const step of deps.setUp ?? []) step()
+  if (!platform.phone) guarded('The offline shell', deps.registerServiceWorker)
 
   // 3. Inside the phone app nothing else happens before its plug-ins are usable.
   if (platform.phone) await platform.phone.deviceReady()
