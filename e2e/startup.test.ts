@@ -113,3 +113,22 @@ test('the sign-in popup hands its route to the opening window and closes', async
     query: { code: 'c1', state: 's1' },
   })
 })
+
+test('the bare web domain moves to the web player host, keeping path, query and fragment', async ({
+  page,
+  baseURL,
+}) => {
+  // With the default settings (bare domain tavro.fm, player host play.tavro.fm) the built app is
+  // served under the bare domain; the player host answers with a marker page.
+  await page.route(/^http:\/\/tavro\.fm\//, async (route) => {
+    const url = new URL(route.request().url())
+    const response = await route.fetch({ url: `${baseURL}${url.pathname}` })
+    await route.fulfill({ response })
+  })
+  await page.route(/^http:\/\/play\.tavro\.fm\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>player host</title>' }),
+  )
+  await page.goto('http://tavro.fm/?a=1#/channels/my-show/12')
+  await expect(page).toHaveTitle('player host')
+  expect(page.url()).toBe('http://play.tavro.fm/?a=1#/channels/my-show/12')
+})
