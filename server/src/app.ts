@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { answerCache } from './cache.ts'
 import type { Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
@@ -15,7 +16,7 @@ import { libraryRepository } from './repositories/library.ts'
 import { tokensRepository } from './repositories/tokens.ts'
 import { usersRepository } from './repositories/users.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
-import { HttpError } from './routes/http.ts'
+import { HttpError, origin, requireOwner, viewerId } from './routes/http.ts'
 import { libraryRoutes } from './routes/library.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { oauthRoutes } from './routes/oauth.ts'
@@ -28,7 +29,31 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services
   }
+  interface FastifyContextConfig {
+    /** The answer may be kept per user and address (see cache.ts). */
+    cacheable?: boolean
+  }
+  interface FastifyRequest {
+    cacheKey?: string
+  }
 }
+
+const CACHEABLE = new Set([
+  '/api/home',
+  '/api/search',
+  '/api/channels/:id',
+  '/api/channels/:id/episodes',
+  '/api/episodes/:id',
+  '/api/hosts/:id',
+  '/api/hosts/:id/episodes',
+  '/api/hosts/:id/channels',
+  '/api/tags/:id',
+  '/api/tags/:id/episodes',
+  '/api/tags/:id/channels',
+  '/api/users/:id/subscriptions',
+  '/api/users/:id/subscriptions/channels',
+  '/api/users/:id/subscriptions/episodes',
+])
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); otherwise one is opened from config. */
@@ -66,14 +91,17 @@ export async function buildApp(
   if (!options.handle) await migrate(handle)
   const keys = loadKeys(config)
   const tokensRepo = tokensRepository(handle.db)
+  const cache = answerCache()
+  const changed = (userId: number) => cache.bump(userId)
   const services: Services = {
     config,
     handle,
     keys,
-    users: usersRepository(handle.db),
+    cache,
+    users: usersRepository(handle.db, changed),
     tokensRepo,
     catalogue: catalogueRepository(handle.db),
-    library: libraryRepository(handle.db),
+    library: libraryRepository(handle.db, changed),
     tokens: tokenService(tokensRepo, keys.access, {
       access: config.accessTokenTtl,
       refresh: config.refreshTokenTtl,
@@ -117,6 +145,29 @@ export async function buildApp(
         message: 'Only api_version 1 is served',
       })
     }
+  })
+
+  app.addHook('onRoute', (route) => {
+    const methods = ([] as string[]).concat(route.method)
+    if (CACHEABLE.has(route.url) && methods.every((m) => m === 'GET' || m === 'HEAD')) {
+      route.config = { ...route.config, cacheable: true }
+    }
+  })
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config.cacheable) return
+    const userId = await viewerId(services, request)
+    if (request.routeOptions.url?.startsWith('/api/users/:id')) {
+      await requireOwner(services, request, (request.params as { id: number }).id)
+    }
+    request.cacheKey = cache.key(userId, origin(services, request), request.url)
+    const hit = cache.get(request.cacheKey)
+    if (hit) return reply.type('application/json; charset=utf-8').send(hit)
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.cacheKey && reply.statusCode === 200 && typeof payload === 'string') {
+      cache.set(request.cacheKey, payload)
+    }
+    return payload
   })
 
   await app.register(cors, {

@@ -1,3 +1,4 @@
+import type { AnswerCache } from './cache.ts'
 import type { Config } from './config.ts'
 import type { DbHandle } from './db/index.ts'
 import type { Keys } from './auth/keys.ts'
@@ -13,6 +14,7 @@ export interface Services {
   config: Config
   handle: DbHandle
   keys: Keys
+  cache: AnswerCache
   users: UsersRepository
   tokensRepo: TokensRepository
   catalogue: CatalogueRepository

@@ -23,7 +23,7 @@ export interface PushRecord {
   key_auth?: string | null
 }
 
-export function libraryRepository(db: Db) {
+export function libraryRepository(db: Db, changed: (userId: number) => void = () => {}) {
   return {
     async flags(userId: number | null): Promise<ViewerFlags> {
       if (userId === null) return noFlags()
@@ -45,6 +45,7 @@ export function libraryRepository(db: Db) {
       }
     },
     async subscribe(userId: number, channelId: number): Promise<void> {
+      changed(userId)
       await db
         .insertInto('subscriptions')
         .values({
@@ -57,6 +58,7 @@ export function libraryRepository(db: Db) {
         .execute()
     },
     async unsubscribe(userId: number, channelId: number): Promise<void> {
+      changed(userId)
       await db
         .deleteFrom('subscriptions')
         .where('user_id', '=', userId)
@@ -65,6 +67,7 @@ export function libraryRepository(db: Db) {
     },
     /** False when the user does not subscribe to the channel. */
     async setAutoDownload(userId: number, channelId: number, enabled: boolean): Promise<boolean> {
+      changed(userId)
       const result = await db
         .updateTable('subscriptions')
         .set({ auto_download_enabled: enabled ? 1 : 0 })
@@ -74,6 +77,7 @@ export function libraryRepository(db: Db) {
       return Number(result.numUpdatedRows) > 0
     },
     async follow(userId: number, hostId: number): Promise<void> {
+      changed(userId)
       await db
         .insertInto('follows')
         .values({ user_id: userId, host_id: hostId, created_at: now() })
@@ -81,6 +85,7 @@ export function libraryRepository(db: Db) {
         .execute()
     },
     async unfollow(userId: number, hostId: number): Promise<void> {
+      changed(userId)
       await db
         .deleteFrom('follows')
         .where('user_id', '=', userId)
@@ -88,6 +93,7 @@ export function libraryRepository(db: Db) {
         .execute()
     },
     async like(userId: number, episodeId: number): Promise<void> {
+      changed(userId)
       await db
         .insertInto('likes')
         .values({ user_id: userId, episode_id: episodeId, created_at: now() })
@@ -95,6 +101,7 @@ export function libraryRepository(db: Db) {
         .execute()
     },
     async unlike(userId: number, episodeId: number): Promise<void> {
+      changed(userId)
       await db
         .deleteFrom('likes')
         .where('user_id', '=', userId)

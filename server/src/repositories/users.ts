@@ -14,7 +14,7 @@ function progressTime(): number {
 export type UserRow = Selectable<UsersTable>
 export type UserChanges = Updateable<UsersTable>
 
-export function usersRepository(db: Db) {
+export function usersRepository(db: Db, changed: (userId: number) => void = () => {}) {
   return {
     findById(id: number): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -60,6 +60,7 @@ export function usersRepository(db: Db) {
         .execute()
     },
     async setListenProgress(userId: number, episodeId: number, progress: number | null) {
+      changed(userId)
       if (progress === null) {
         await db
           .deleteFrom('listen_progresses')

@@ -6,6 +6,7 @@ import { composer } from './compose.ts'
 import { idParams, notFound, page, pageQuery, viewFor, type PageQuery } from './http.ts'
 import * as present from './present.ts'
 
+const JSON_TYPE = 'application/json; charset=utf-8'
 const EPISODE_PAGE = 20
 const CHANNEL_PAGE = 12
 const SEARCH_PAGE = 10
@@ -141,7 +142,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/channels/:id/episodes', { schema: pagedById }, async (request) => {
+  app.get<PagedReq>('/api/channels/:id/episodes', { schema: pagedById }, async (request, reply) => {
     const view = await viewFor(services, request)
     const row = await catalogue.channelById(request.params.id, view.allowed)
     if (!row) throw notFound()
@@ -184,7 +185,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/hosts/:id/episodes', { schema: pagedById }, async (request) => {
+  app.get<PagedReq>('/api/hosts/:id/episodes', { schema: pagedById }, async (request, reply) => {
     const view = await viewFor(services, request)
     if (!(await catalogue.hostById(request.params.id))) throw notFound()
     const rows = await catalogue.episodesOfHost(
@@ -225,7 +226,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/tags/:id/episodes', { schema: pagedById }, async (request) => {
+  app.get<PagedReq>('/api/tags/:id/episodes', { schema: pagedById }, async (request, reply) => {
     const view = await viewFor(services, request)
     if (!(await catalogue.tagById(request.params.id))) throw notFound()
     const rows = await catalogue.episodesOfTag(

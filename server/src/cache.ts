@@ -1,0 +1,51 @@
+// Answers of the catalogue's read routes, kept per signed-in user and address. The catalogue does
+// not change while the server runs; what a user sees changes only through that user's own writes
+// (subscriptions, follows, likes, listening progress), which bump the user's version and so retire
+// the user's kept answers. The cache lives in this process: run one server process per database.
+
+const MAX_BYTES = 64 * 1024 * 1024
+
+export interface AnswerCache {
+  key(userId: number | null, origin: string, url: string): string
+  get(key: string): Buffer | undefined
+  set(key: string, body: string): void
+  /** The user's answers are out of date. */
+  bump(userId: number): void
+}
+
+export function answerCache(): AnswerCache {
+  const entries = new Map<string, Buffer>()
+  const versions = new Map<number, number>()
+  let bytes = 0
+  return {
+    key(userId, origin, url) {
+      const id = userId ?? 0
+      return `${id}:${versions.get(id) ?? 0}:${origin}${url}`
+    },
+    get(key) {
+      const hit = entries.get(key)
+      if (hit) {
+        // least recently used first: move to the end
+        entries.delete(key)
+        entries.set(key, hit)
+      }
+      return hit
+    },
+    set(key, body) {
+      const buf = Buffer.from(body)
+      if (buf.length > MAX_BYTES / 8) return
+      const old = entries.get(key)
+      if (old) bytes -= old.length
+      entries.set(key, buf)
+      bytes += buf.length
+      for (const [k, v] of entries) {
+        if (bytes <= MAX_BYTES) break
+        entries.delete(k)
+        bytes -= v.length
+      }
+    },
+    bump(userId) {
+      versions.set(userId, (versions.get(userId) ?? 0) + 1)
+    },
+  }
+}
