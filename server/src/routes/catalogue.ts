@@ -6,7 +6,6 @@ import { composer } from './compose.ts'
 import { idParams, notFound, page, pageQuery, viewFor, type PageQuery } from './http.ts'
 import * as present from './present.ts'
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 const EPISODE_PAGE = 20
 const CHANNEL_PAGE = 12
 const SEARCH_PAGE = 10
@@ -142,7 +141,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/channels/:id/episodes', { schema: pagedById }, async (request, reply) => {
+  app.get<PagedReq>('/api/channels/:id/episodes', { schema: pagedById }, async (request) => {
     const view = await viewFor(services, request)
     const row = await catalogue.channelById(request.params.id, view.allowed)
     if (!row) throw notFound()
@@ -185,7 +184,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/hosts/:id/episodes', { schema: pagedById }, async (request, reply) => {
+  app.get<PagedReq>('/api/hosts/:id/episodes', { schema: pagedById }, async (request) => {
     const view = await viewFor(services, request)
     if (!(await catalogue.hostById(request.params.id))) throw notFound()
     const rows = await catalogue.episodesOfHost(
@@ -226,7 +225,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
     }
   })
 
-  app.get<PagedReq>('/api/tags/:id/episodes', { schema: pagedById }, async (request, reply) => {
+  app.get<PagedReq>('/api/tags/:id/episodes', { schema: pagedById }, async (request) => {
     const view = await viewFor(services, request)
     if (!(await catalogue.tagById(request.params.id))) throw notFound()
     const rows = await catalogue.episodesOfTag(

@@ -27,8 +27,6 @@ const idQuery = (key: string) => ({
   properties: { [key]: { type: 'integer', minimum: 1 } },
 })
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-
 type UserReq<B = unknown, Q = unknown> = { Params: { id: number }; Body: B; Querystring: Q }
 
 export async function libraryRoutes(app: FastifyInstance, services: Services) {
@@ -62,7 +60,7 @@ export async function libraryRoutes(app: FastifyInstance, services: Services) {
   app.get<UserReq<unknown, PageQuery>>(
     '/api/users/:id/subscriptions/episodes',
     { schema: { params: idParams, querystring: pageQuery } },
-    async (request, reply) => {
+    async (request) => {
       const view = await ownerView(request, request.params.id)
       const rows = await catalogue.episodesOfChannels(
         view.allowed,
