@@ -53,5 +53,12 @@ for (const setting of [
     expect(after.currentPerc).toBeGreaterThan(50)
     expect(after.currentPerc).toBeLessThan(70)
     expect(after).toMatchObject({ playing: true, buffering: false })
+    // The browser's media controls show it: the web Media Session, or the phone-sim lock screen.
+    expect(
+      await page.evaluate(() => [
+        navigator.mediaSession.metadata?.title,
+        navigator.mediaSession.playbackState,
+      ]),
+    ).toEqual(['Test tone', 'playing'])
   })
 }
