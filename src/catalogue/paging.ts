@@ -30,7 +30,11 @@ export async function fetchPage(request: PageRequest): Promise<FetchResult> {
   const offset = listOf(ownerType, ownerId, listKey).length
   const result = await entityStore.fetch(request.listType, request.path, {
     query: { ...request.query, offset },
-    transformer: request.transformer,
+    // A page is a list; anything else brings no records.
+    transformer: (response) => {
+      const data = request.transformer ? request.transformer(response) : response.data
+      return Array.isArray(data) ? data : []
+    },
   })
   if (result.records.length === 0) {
     entityStore.update(ownerType, ownerId, { [endFlag]: true })
