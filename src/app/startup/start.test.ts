@@ -225,6 +225,7 @@ describe('the sign-in popup', () => {
 
   afterEach(() => {
     Object.defineProperty(window, 'opener', { value: null, configurable: true })
+    Object.defineProperty(window, 'closed', { value: false, configurable: true })
   })
 
   it('hands its route to the opener, closes and skips the install prompt', async () => {
@@ -239,6 +240,18 @@ describe('the sign-in popup', () => {
     })
     expect(close).toHaveBeenCalledOnce()
     expect(a2hs.init).not.toHaveBeenCalled()
+  })
+
+  it('starts no session in a popup that is closing', async () => {
+    const close = popup({ openIdCallbackHandler: () => {} })
+    close.mockImplementation(() =>
+      Object.defineProperty(window, 'closed', { value: true, configurable: true }),
+    )
+    const { started } = setUp({}, { router: await testRouter(callback) })
+    await (
+      await started
+    ).handedOver
+    expect(log).toEqual(['setUp', 'worker', 'database', 'mounted'])
   })
 
   it.each([

@@ -52,7 +52,7 @@ export interface StartDeps {
 export interface StartedApp {
   app: App
   environment: AppEnvironment
-  /** Settles once the navigator root has been handed over (step 13). */
+  /** Settles once the navigator root has been handed over (or skipped in a closing popup). */
   handedOver: Promise<void>
 }
 
@@ -75,8 +75,11 @@ export function trackPageViews(router: Router, analytics: Analytics): void {
   })
 }
 
-/** The sign-in popup gives its route to the window that opened it, then closes. */
-export function handOverSignIn(win: Window, route: RouteLocationNormalizedLoaded): void {
+/**
+ * The sign-in popup gives its route to the window that opened it, then closes. True when the
+ * window is closing (a window the page did not open may refuse to close).
+ */
+export function handOverSignIn(win: Window, route: RouteLocationNormalizedLoaded): boolean {
   try {
     const opener = win.opener as {
       openIdCallbackHandler?: (route: unknown) => unknown
@@ -94,6 +97,7 @@ export function handOverSignIn(win: Window, route: RouteLocationNormalizedLoaded
     // no opener, an opener on another origin, or a failing handler: the popup closes anyway
   }
   win.close()
+  return win.closed
 }
 
 export async function startApp(deps: StartDeps): Promise<StartedApp> {
@@ -157,9 +161,13 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   let done = false
   let handOver!: () => void
   const handedOver = new Promise<void>((resolve) => (handOver = resolve))
+  let closing = false
   const finish = () => {
     if (!mounted || !uiReady || done) return
     done = true
+    // A closing sign-in popup starts no session of its own: restoring (and maybe refreshing)
+    // the token here would race the opener, which now holds the session.
+    if (closing) return handOver()
     // 13. The UI kit is ready: the native splash goes and the navigator root takes over.
     guarded('Hiding the splash screen', () => platform.phone?.splash.hide())
     guarded('The navigator root', deps.navigatorInitRoot)
@@ -173,12 +181,12 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
 
   if (deps.router) await deps.router.isReady().catch(() => undefined)
   const route = deps.router?.currentRoute.value
-  if (route?.name === OPEN_ID_CALLBACK_ROUTE) handOverSignIn(win, route)
+  if (route?.name === OPEN_ID_CALLBACK_ROUTE) closing = handOverSignIn(win, route)
   else guarded('The install prompt', () => environment.a2hs.init(os.isIOS, os.isAndroid))
 
   // 12. Mount on the splash page, then prepare the player.
   app.mount(deps.mountTarget ?? '#app')
-  guarded('player/deviceReady', deps.deviceReady)
+  if (!closing) guarded('player/deviceReady', deps.deviceReady)
   mounted = true
   finish()
 
