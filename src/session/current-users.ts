@@ -370,7 +370,12 @@ export async function updateListenProgress(
 ): Promise<unknown> {
   if (isGuest(user)) return null
   const stored = entityStore.find(CURRENT_USERS, user.id) as EntityRecord | null
-  const progresses = { ...((stored?.listen_progresses as Record<string, number>) ?? {}) }
+  const held = stored?.listen_progresses
+  // A damaged map (not a plain object) is started afresh rather than spread into nonsense.
+  const progresses: Record<string, number> =
+    held !== null && typeof held === 'object' && !Array.isArray(held)
+      ? { ...(held as Record<string, number>) }
+      : {}
   const key = String(episodeId)
   const unfinished = typeof progress === 'number' && Number.isFinite(progress) && progress !== 0
   if (unfinished) {

@@ -48,6 +48,12 @@ function finiteNumber(value: unknown): number | undefined {
   return undefined
 }
 
+// A lifetime of zero or less would be refreshed at once, and again, without end.
+function positiveNumber(value: unknown): number | undefined {
+  const number = finiteNumber(value)
+  return number !== undefined && number > 0 ? number : undefined
+}
+
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
@@ -59,7 +65,7 @@ export function parseTokenAnswer(data: unknown): TokenAnswer {
     access_token: nonEmptyText(record.access_token),
     refresh_token: nonEmptyText(record.refresh_token),
     token_type: nonEmptyText(record.token_type),
-    expires_in: finiteNumber(record.expires_in),
+    expires_in: positiveNumber(record.expires_in),
     created_at: finiteNumber(record.created_at),
   }
   const missing = Object.entries(answer)

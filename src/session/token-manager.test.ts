@@ -152,11 +152,12 @@ describe('password grant and installing a token', () => {
       () => HttpResponse.json({ access_token: 'x', token_type: 'Bearer' }),
     ],
     ['a non-JSON answer', () => new HttpResponse('<html>', { status: 200 })],
-  ])('fails the grant clearly and installs nothing on %s', async (_name, respond) => {
+    ['a lifetime of 0', () => HttpResponse.json(answer(1, { expires_in: 0 })), /expires_in/],
+  ])('fails the grant clearly and installs nothing on %s', async (_name, respond, names?) => {
     tokenEndpoint(respond)
     const error = await manager.getToken('a@b.c', 'pw').catch((e) => e)
     expect(error).toBeInstanceOf(TokenAnswerError)
-    expect(error.message).toMatch(/refresh_token/)
+    expect(error.message).toMatch(names ?? /refresh_token/)
     expect(manager.token).toBeNull()
     expect(client.getCommonHeaders()).toEqual({})
     expect(platform.storage.getItem('token')).toBeNull()
