@@ -1,11 +1,14 @@
-// Placeholder artwork by size, until the shared placeholder images are reachable here.
-const GREY =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="rgb(206,212,218)"/></svg>',
-  )
+// The placeholder artwork of a size, from the shared placeholder images.
+import { placeholderImages } from '@/catalogue/constants'
+
+const BY_SIZE: Record<number, string> = {
+  48: placeholderImages.phImg48x48,
+  70: placeholderImages.phImg70x70,
+  240: placeholderImages.phImg240x240,
+  300: placeholderImages.phImg300x300,
+  600: placeholderImages.phImg600x600,
+}
 
 export function placeholderImage(size: number): string {
-  void size
-  return GREY
+  return BY_SIZE[size] ?? placeholderImages.phImg70x70
 }

@@ -6,7 +6,9 @@ import { toast } from '@/app/ui/services/toast'
 import { usePlayerCommands } from '@/player/commands'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
+import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
 import { useCurrentUserStore } from '@/session/current-user'
+import { updateSubscriptionsChanged as updateUserSubscriptionsChanged } from '@/session/current-users'
 import type { ChannelRecord, EpisodeRecord, TagRecord } from './types'
 
 export { checkAndShowRequireLoginToast, showGoOnlineToast }
@@ -69,14 +71,13 @@ export function downloadOrCancel(
   })
 }
 
-export async function toggleSubscribe(channel: ChannelRecord, userId: number): Promise<unknown> {
-  void userId
-  channel.is_subscribed = !channel.is_subscribed
-  return undefined
+export function toggleSubscribe(channel: ChannelRecord, userId: number): Promise<unknown> {
+  return toggleChannelSubscribe(channel, userId)
 }
 
 export function updateSubscriptionsChanged(value: boolean): void {
-  void value
+  const user = useCurrentUserStore().user
+  if (user) void updateUserSubscriptionsChanged(user, value).catch((e) => console.error(e))
 }
 
 /** Asks for push notifications after a new subscription. */

@@ -5,7 +5,7 @@ import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 /** Lists up to this length render every row. */
 export const WINDOWING_MIN = 60
 /** Rows kept above and below the visible ones. */
-export const OVERSCAN = 8
+export const OVERSCAN = 4
 
 export interface WindowRange {
   start: number
@@ -29,7 +29,12 @@ export function visibleRange(
 }
 
 export function useWindowing(list: Ref<HTMLElement | null>, count: Ref<number>, rowHeight: number) {
-  const range = ref<WindowRange>({ start: 0, end: Math.min(count.value, WINDOWING_MIN) })
+  // Before the first measure, assume the list starts at the top of the viewport.
+  const firstEnd = () =>
+    count.value > WINDOWING_MIN
+      ? visibleRange(count.value, rowHeight, 0, window.innerHeight).end
+      : count.value
+  const range = ref<WindowRange>({ start: 0, end: firstEnd() })
   const active = ref(count.value > WINDOWING_MIN)
   let frame = 0
 

@@ -1,0 +1,72 @@
+// The home feed against the real stand-in server, as a guest: sections, texts, links, a11y.
+import { createRequire } from 'node:module'
+import { expect, test, type Page } from '@playwright/test'
+
+const require = createRequire(import.meta.url)
+// The page's content security policy refuses injected scripts; axe is the test's own.
+test.use({ bypassCSP: true })
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.locator('#recommended')).toBeVisible()
+}
+
+test('a guest start shows the home feed with its sections and guest texts', async ({ page }) => {
+  const feed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home')
+  await page.goto('/')
+  expect((await feed).status()).toBe(200)
+  await expect(page.getByRole('img', { name: 'Tavro' }).first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'New From Your Subscription' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Pick Up Where You Left Off' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Recommended For You' })).toBeVisible()
+  await expect(
+    page.getByText('To keep track of your favorite shows, you must login first'),
+  ).toBeVisible()
+  await expect(
+    page.getByText('To keep track of listen history, you must login first'),
+  ).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Login in now' })).toHaveCount(2)
+  // one link per tracked section, in page order
+  const sectionIds = await page.locator('.home-section').evaluateAll((els) => els.map((e) => e.id))
+  const anchors = await page
+    .locator('.home-links a')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('href')))
+  expect(sectionIds.slice(0, 3)).toEqual(['new', 'unfinished', 'recommended'])
+  expect(sectionIds.length).toBeGreaterThan(3)
+  expect(anchors).toEqual(sectionIds.map((id) => `#${id}`))
+  await expect(page.locator('.promo-card').first()).toBeVisible()
+})
+
+test('a section link scrolls to its section and becomes the active link', async ({ page }) => {
+  await openHome(page)
+  const lastLink = page.locator('.home-links li').last()
+  const id = await lastLink.getAttribute('data-nav-id')
+  const url = page.url()
+  await lastLink.locator('a').click()
+  await expect(lastLink).toHaveClass(/active/)
+  await expect(page.locator(`[id="${id}"]`)).toBeInViewport()
+  // the address (the app's route) stays as it was
+  expect(page.url()).toBe(url)
+})
+
+test('"Login in now" opens the login page over the home feed', async ({ page }) => {
+  await openHome(page)
+  await page.getByRole('button', { name: 'Login in now' }).first().click()
+  await expect(page).toHaveURL(/#\/login/)
+})
+
+test('the home feed has no WCAG A or AA violations', async ({ page }) => {
+  await openHome(page)
+  await page.addScriptTag({ path: require.resolve('axe-core') })
+  const found = await page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
+    const result = await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })
+    return result.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    )
+  })
+  expect(found).toEqual([])
+})
