@@ -129,7 +129,7 @@ export function createApiClient(options: { baseUrl?: string } = {}): ApiClient {
           signal: opts.signal,
         })
       } catch (error) {
-        throw new HttpError(`${method} ${path} failed: ${describe(error)}`, undefined, {
+        throw new HttpError(`${method} ${path} failed: ${reasonOf(error)}`, undefined, {
           cause: error,
         })
       }
@@ -148,7 +148,7 @@ export function createApiClient(options: { baseUrl?: string } = {}): ApiClient {
   return client
 }
 
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
