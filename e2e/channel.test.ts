@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// The channel page against the real stand-in server, as a guest.
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.locator('button.grid-title').first()).toBeVisible()
+}
+
+/** Opens the first channel card of the home feed and returns its title. */
+async function openChannelFromCard(page: Page): Promise<string> {
+  const card = page.locator('button.grid-title').first()
+  const title = (await card.innerText()).trim()
+  await card.click()
+  await expect(page.locator('.channel-header__title')).toHaveText(title)
+  return title
+}
+
+test('a channel opens from a card with its own history entry and address', async ({ page }) => {
+  await openHome(page)
+  const before = await page.evaluate(() => history.length)
+  const title = await openChannelFromCard(page)
+  await expect(page).toHaveURL(/#\/channels\/[^/?]+\/\d+\?ts=\d+$/)
+  expect(await page.evaluate(() => history.length)).toBe(before + 1)
+  expect(await page.title()).toMatch(/ \| Tavro Podcasts - Discover Christian Podcasts$/)
+  await expect(page.getByRole('button', { name: 'Subscribe', exact: true })).toBeEnabled()
+  await expect(page.getByRole('tab', { name: 'Episodes' })).toHaveAttribute('aria-selected', 'true')
+  expect(title.length).toBeGreaterThan(0)
+})
+
+test('"Load More" pages until "You have reached the End."', async ({ page }) => {
+  const offsets: number[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/^\/api\/channels\/\d+\/episodes$/.test(url.pathname)) {
+      offsets.push(Number(url.searchParams.get('offset')))
+    }
+  })
+  await openHome(page)
+  await openChannelFromCard(page)
+
+  const more = page.getByRole('button', { name: 'Load More' })
+  const end = page.getByText('You have reached the End.')
+  for (let pages = 0; pages < 10; pages++) {
+    await expect(more.or(end)).toBeVisible()
+    if (await end.isVisible()) break
+    await expect(more).toBeEnabled()
+    const answered = page.waitForResponse((r) => /\/api\/channels\/\d+\/episodes/.test(r.url()))
+    await more.click()
+    await answered
+  }
+  await expect(end).toBeVisible()
+  await expect(more).toHaveCount(0)
+  // Each page asks from the number of episodes already held, and the last one came back empty.
+  expect(offsets.length).toBeGreaterThanOrEqual(2)
+  expect(offsets[0]).toBeGreaterThan(0)
+  for (let i = 1; i < offsets.length; i++) expect(offsets[i]).toBeGreaterThan(offsets[i - 1])
+})
+
+// The app's own address changes settle for a moment after each push; a person never presses
+// back that fast.
+const settle = (page: Page) => page.waitForTimeout(300)
+
+test('back and forward move through the page stack', async ({ page }) => {
+  await openHome(page)
+  const channelTitle = await openChannelFromCard(page)
+  const row = page.locator('.channel-page button.row-title').first()
+  const episodeTitle = (await row.innerText()).trim()
+  await row.click()
+  await expect(page.locator('.episode-page__title')).toHaveText(episodeTitle)
+  await expect(page).toHaveURL(/#\/episodes\/[^/?]+\/\d+\?ts=\d+$/)
+
+  await settle(page)
+  await page.goBack()
+  await expect(page.locator('.episode-page')).toHaveCount(0)
+  await expect(page.locator('.channel-header__title')).toHaveText(channelTitle)
+  await expect(page).toHaveURL(/#\/channels\//)
+
+  await settle(page)
+  await page.goBack()
+  await expect(page.locator('.channel-page')).toHaveCount(0)
+  await expect(page.locator('button.grid-title').first()).toBeVisible()
+
+  await settle(page)
+  await page.goForward()
+  await expect(page.locator('.channel-header__title')).toHaveText(channelTitle)
+  await settle(page)
+  await page.goForward()
+  await expect(page.locator('.episode-page__title')).toHaveText(episodeTitle)
+})
+
+test('a guest who subscribes gets the log-in toast and stays unsubscribed', async ({ page }) => {
+  await openHome(page)
+  await openChannelFromCard(page)
+  await page.getByRole('button', { name: 'Subscribe', exact: true }).click()
+  await expect(
+    page.getByText('You have to log in before you can perform this action'),
+  ).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Log In Now' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Subscribe', exact: true })).toBeVisible()
+})
