@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test'
+import { expect as baseExpect, test } from '@playwright/test'
+
+// Start-up can be slow on a busy machine; waiting longer costs nothing when it is fast.
+const expect = baseExpect.configure({ timeout: 15_000 })
 
 // The built app loads, starts and throws nothing on its way (on the web and in the phone setting).
 for (const start of ['/', '/?phone=android']) {

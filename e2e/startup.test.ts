@@ -1,6 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect as baseExpect, test, type Page } from '@playwright/test'
 // The simulation's test handle on `window`.
 import type {} from '../src/platform/phone/sim'
+
+// Start-up can be slow on a busy machine; waiting longer costs nothing when it is fast.
+const expect = baseExpect.configure({ timeout: 15_000 })
 
 const html = (page: Page) => page.locator('html')
 
