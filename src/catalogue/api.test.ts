@@ -262,6 +262,34 @@ describe('fetch transformers', () => {
   })
 })
 
+describe('overlapping searches', () => {
+  it('an older answer arriving last neither replaces the newer result nor pages it', async () => {
+    const gates = new Map<string, () => void>()
+    api.answer('GET', '/api/search', async (seen) => {
+      const query = Object.fromEntries(seen.query)
+      await new Promise<void>((resolve) => gates.set(`${query.k} ${query.type ?? ''}`, resolve))
+      return query.type
+        ? { episodes: [{ id: 30 }] }
+        : { episodes: [{ id: query.k === 'old' ? 10 : 20 }] }
+    })
+    const old = searches.fetch('old', 'relevancy')
+    await vi.waitFor(() => expect(gates.has('old ')).toBe(true))
+    const oldMore = searches.fetchMore({ id: 1 }, 'old', 'episodes', 'relevancy')!
+    await vi.waitFor(() => expect(gates.has('old episodes')).toBe(true))
+    const fresh = searches.fetch('new', 'relevancy')
+    await vi.waitFor(() => expect(gates.has('new ')).toBe(true))
+    gates.get('new ')!()
+    await fresh
+    gates.get('old ')!()
+    gates.get('old episodes')!()
+    await Promise.all([old, oldMore])
+    expect(entityStore.find('searches', 1)).toMatchObject({
+      episode_ids: [20],
+      _episodesEnded: false,
+    })
+  })
+})
+
 describe('paging', () => {
   it('appends the page after the held ids, without de-duplicating, before the caller continues', async () => {
     entityStore.save('channels', { id: 12, episodes: [{ id: 1 }, { id: 2 }] })

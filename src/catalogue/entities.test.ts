@@ -119,6 +119,10 @@ describe('image maps', () => {
     expect(mapped()).toEqual([{ _600x600: 'a.jpg' }, 'b.jpg', undefined])
     expect(answer.promotions[0].image).not.toHaveProperty('mapped_base_url')
 
+    const carousel = entityStore.find('homes', 0)?.promotions
+    entityStore.update('homes', 0, { unfinished_episode_ids: [1] })
+    expect(entityStore.find('homes', 0)?.promotions).toBe(carousel)
+
     setFileCache(localFiles)
     entityStore.save('homes', { id: 0, promotions: answer.promotions.slice(0, 1) })
     expect(mapped()).toEqual([{ _600x600: 'file:///cache/promotion-1_600x600' }])

@@ -29,7 +29,7 @@ function mapPromotionImages(record: EntityRecord): void {
   const promotions = record.promotions
   if (!Array.isArray(promotions)) return
   // New objects, so that the server's data (also kept on the device as it came) stays untouched.
-  record.promotions = promotions.map((promotion) => {
+  const mapped = promotions.map((promotion) => {
     if (!isObject(promotion) || !isObject(promotion.image)) return promotion
     const baseUrl = promotion.image.base_url as ImageBaseUrl | null | undefined
     const id = Number(promotion.id)
@@ -41,6 +41,8 @@ function mapPromotionImages(record: EntityRecord): void {
       },
     }
   })
+  // Updates of other fields (the unfinished list) leave the carousel alone.
+  if (JSON.stringify(mapped) !== JSON.stringify(promotions)) record.promotions = mapped
 }
 
 export const homesEntity = defineEntity({

@@ -17,6 +17,8 @@ export interface PageRequest {
   /** Query members before `offset`. */
   query?: Query
   transformer?: (response: HttpResponse) => unknown
+  /** True when the answer arrives too late to count (a newer request replaced the list). */
+  isStale?: () => boolean
 }
 
 /** The owner's current id list, as stored. */
@@ -32,10 +34,12 @@ export async function fetchPage(request: PageRequest): Promise<FetchResult> {
     query: { ...request.query, offset },
     // A page is a list; anything else brings no records.
     transformer: (response) => {
+      if (request.isStale?.()) return []
       const data = request.transformer ? request.transformer(response) : response.data
       return Array.isArray(data) ? data : []
     },
   })
+  if (request.isStale?.()) return result
   if (result.records.length === 0) {
     entityStore.update(ownerType, ownerId, { [endFlag]: true })
   } else {

@@ -48,10 +48,15 @@ function searchData(response: HttpResponse): unknown {
   return data
 }
 
+// Searches overlap while the user types or re-sorts: an answer to an older search must not replace
+// the result of a newer one, nor add a page to it.
+let searchGeneration = 0
+
 export function fetch(keywords: string, orderBy: SearchOrder): Promise<FetchResult> {
+  const generation = ++searchGeneration
   return entityStore.fetch('searches', '/api/search', {
     query: { k: keywords, order_by: orderBy },
-    transformer: searchData,
+    transformer: (response) => (generation === searchGeneration ? searchData(response) : null),
   })
 }
 
@@ -64,6 +69,7 @@ export function fetchMore(
 ): Promise<FetchResult> | null {
   if (!Object.hasOwn(PAGING, type)) return null
   const { listKey, endFlag } = PAGING[type as SearchType]
+  const generation = searchGeneration
   return fetchPage({
     ownerType: 'searches',
     ownerId: search.id,
@@ -73,5 +79,6 @@ export function fetchMore(
     path: '/api/search',
     query: { k: keywords, type, order_by: orderBy },
     transformer: (response) => (isObject(response.data) ? response.data[type] : undefined),
+    isStale: () => generation !== searchGeneration,
   })
 }
