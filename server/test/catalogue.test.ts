@@ -170,6 +170,11 @@ describe('per-user flags', () => {
     const u = await s.newUser()
     const sub = (method: 'POST' | 'PATCH' | 'DELETE', payload?: object, query = '') =>
       s.inject({ method, url: `/api/users/${u.id}/subscriptions${query}`, token: u.token, payload })
+    // answers kept from before a change must not be served after it
+    expect((await get(`/api/users/${u.id}/subscriptions/episodes?offset=0`, u.token)).body).toEqual(
+      [],
+    )
+    expect((await get('/api/channels/4', u.token)).body.is_subscribed).toBe(false)
     expect((await sub('PATCH', { channel_id: 4, auto_download_enabled: true })).statusCode).toBe(
       404,
     )
@@ -180,6 +185,7 @@ describe('per-user flags', () => {
     expect(list).toMatchObject([{ id: 4, is_subscribed: true, auto_download_enabled: true }])
     const withEpisodes = (await get(`/api/users/${u.id}/subscriptions/channels`, u.token)).body
     expect(withEpisodes[0].episodes.length).toBeGreaterThan(0)
+    expect((await get('/api/channels/4', u.token)).body.is_subscribed).toBe(true)
     const feed = (await get(`/api/users/${u.id}/subscriptions/episodes?offset=0`, u.token)).body
     expect(feed.length).toBe(20)
     expect(feed.every((e: { channel_id: number }) => e.channel_id === 4)).toBe(true)

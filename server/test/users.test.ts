@@ -313,6 +313,8 @@ describe('listening progress', () => {
 
   it('keeps the map and the unfinished list most recent first; completing removes', async () => {
     const u = await s.newUser()
+    const home = () => s.inject({ method: 'GET', url: '/api/home?api_version=1', token: u.token })
+    expect((await home()).json().unfinished_episodes).toEqual([])
     await report(u, 1, 12.5, false)
     await report(u, 2, 40, false)
     await report(u, 1, 20, false)
@@ -320,8 +322,9 @@ describe('listening progress', () => {
     await report(u, 3, null, true)
     const user = await s.inject({ method: 'GET', url: `/api/users/${u.id}`, token: u.token })
     expect(user.json().listen_progresses).toEqual({ '1': 20, '2': 40 })
-    const home = await s.inject({ method: 'GET', url: '/api/home?api_version=1', token: u.token })
-    expect(home.json().unfinished_episodes.map((e: { id: number }) => e.id)).toEqual([1, 2])
+    expect((await home()).json().unfinished_episodes.map((e: { id: number }) => e.id)).toEqual([
+      1, 2,
+    ])
   })
 
   it('answers 404 for an unknown episode and 422 for a negative position', async () => {
