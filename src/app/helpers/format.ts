@@ -1,6 +1,4 @@
 // Text and time formatters shared by every screen.
-import dayjs from 'dayjs'
-import slugifyText from 'slugify'
 import { settings } from '@/app/settings'
 
 /** Seconds as h:mm:ss, hours left out when zero; 0 or nothing gives "-:--". */
@@ -42,14 +40,35 @@ function relativeAmount(sec: number): string {
   return `${Math.max(2, Math.round(days / 365.25))} years`
 }
 
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
+
+// Plain Date arithmetic in local time: the shell loads these at start, a date library would not
+// pay for itself here.
+
 /** Full month name and day of month in local time, for example "March 5". */
 export function timestampHumanizeDate(unixSeconds: number): string {
-  return dayjs.unix(unixSeconds).format('MMMM D')
+  const date = new Date(unixSeconds * 1000)
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}`
 }
 
 /** Local date as YYYY-MM-DD. */
 export function timestampToDate(unixSeconds: number): string {
-  return dayjs.unix(unixSeconds).format('YYYY-MM-DD')
+  const date = new Date(unixSeconds * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** Lower case, then a capital at the start and after every space or hyphen. */
@@ -73,30 +92,9 @@ function plainText(html: string): string {
   return doc.body.textContent ?? ''
 }
 
-// The slug library spells some marks out ("$" as "dollar", "&" as "and"); the app's slugs keep
-// "$" and drop every other mark, so marks are filtered first and "$" travels under a stand-in.
-const DOLLAR = '\uE000'
-const NOT_KEPT = /[^\p{L}\p{Nd}\s$*_+~.()'"!\-:@]/gu
-const REMOVE = /[^\p{L}\p{Nd}\s\uE000*_+~.()'"!\-:@]+/gu
+export { slugify } from './slug'
 
-/** The address slug of a title; letter case stays. Strict keeps only ASCII letters, digits, "-". */
-export function slugify(text: string | null | undefined, strict = false): string {
-  const prepared = String(text ?? '')
-    .normalize()
-    .replace(NOT_KEPT, '')
-    .replaceAll('$', DOLLAR)
-  const slug = slugifyText(prepared, { remove: REMOVE, strict, trim: true }).replaceAll(DOLLAR, '$')
-  return strict ? slug.replace(/[^A-Za-z0-9-]/g, '') : slug
-}
-
-/** A slug read back as a title: hyphens become spaces and every word starts with a capital. */
-export function titleFromSlug(slug: string): string {
-  return slug
-    .split('-')
-    .filter((w) => w !== '')
-    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
-    .join(' ')
-}
+export { titleFromSlug } from './title-from-slug'
 
 export type ImageMap = { blob: string } & Record<string, string | undefined>
 

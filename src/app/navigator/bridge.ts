@@ -1,8 +1,8 @@
 // The address hook (browser back and forward, typed addresses become pops and pushes) and the
 // listeners that turn tapped notifications and opened links into pages.
 import { START_LOCATION, type RouteLocationNormalizedGeneric } from 'vue-router'
-import { appRouter } from '@/app/routes'
-import { titleFromSlug } from '@/app/helpers/format'
+import { appRouter } from '@/app/routes/router'
+import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { hasPlatform, usePlatform } from '@/platform'
 import { navigatorInitRoot, navigatorPush, pascalCase } from './operations'
 import { pageEntry, useNavigatorStore } from './store'

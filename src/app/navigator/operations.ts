@@ -6,8 +6,9 @@ import {
   START_LOCATION,
   type RouteLocationRaw,
 } from 'vue-router'
-import { appRouter, describe, resolveAddress, routeDef } from '@/app/routes'
-import { slugify, titleFromSlug } from '@/app/helpers/format'
+import { appRouter, describe, resolveAddress } from '@/app/routes/router'
+import { routeDef } from '@/app/routes/table'
+import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { toast } from '@/app/ui/services/toast'
 import { hasPlatform, usePlatform } from '@/platform'
 import { historyGo, pendingHistoryChanges, queueHistory } from './history'
@@ -66,15 +67,26 @@ function currentTs(): number | undefined {
   return Number.isNaN(ts) ? undefined : ts
 }
 
+// The slug rules (and their character map) load with the first push, not with the shell.
+let slugs: Promise<typeof import('@/app/helpers/slug')> | undefined
+const loadSlugs = () => (slugs ??= import('@/app/helpers/slug'))
+
 /** The route of a page with its parameters; null for pages without a route (the main tab bar). */
-function locationFor(page: PageName, props: PageProps, ts: number): RouteLocationRaw | null {
+async function locationFor(
+  page: PageName,
+  props: PageProps,
+  ts: number,
+): Promise<RouteLocationRaw | null> {
   const name = PAGE_ROUTES[page]
   const def = routeDef(name)
   if (!def) return null
   const params: Record<string, string> = {}
   if (def.path.includes(':id') && props.id != null) params.id = String(props.id)
   // A title with nothing left for a slug still needs the path part, or the route cannot be built.
-  if (def.path.includes(':slug')) params.slug = slugify(String(props.title ?? '')) || name
+  if (def.path.includes(':slug')) {
+    const { slugify } = await loadSlugs()
+    params.slug = slugify(String(props.title ?? '')) || name
+  }
   return { name, params, query: { ts: String(ts) } }
 }
 
@@ -93,11 +105,11 @@ async function settle(navigation: Promise<unknown>): Promise<void> {
 /** The location is worked out when the change's turn comes, after the moves queued before it. */
 function routerChange(
   kind: 'push' | 'replace',
-  location: () => RouteLocationRaw | null,
+  location: () => RouteLocationRaw | null | Promise<RouteLocationRaw | null>,
 ): Promise<void> {
   setIsHardwareNavigationFalse()
   return queueHistory(async () => {
-    const target = location()
+    const target = await location()
     if (target) await settle(router()[kind](target))
   }).finally(setIsHardwareNavigationTrue)
 }

@@ -1,5 +1,5 @@
 // The names and records of the page stack.
-import type { InitFrom } from '@/app/routes'
+import type { InitFrom } from '@/app/routes/table'
 
 /** Every page that can sit on the stack, with the route it uses. */
 export const PAGE_ROUTES = {

@@ -1,0 +1,5 @@
+// Stands in for the start-up environment in the shell measurement.
+export const hasAppEnvironment = (): boolean => false
+export const useAppEnvironment = (): { initDarkModeEnabled: boolean } => ({
+  initDarkModeEnabled: false,
+})
