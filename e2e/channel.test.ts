@@ -99,3 +99,29 @@ test('a guest who subscribes gets the log-in toast and stays unsubscribed', asyn
   await expect(page.getByRole('button', { name: 'Log In Now' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Subscribe', exact: true })).toBeVisible()
 })
+
+test('share and embed put the link and the embed code on the clipboard', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openHome(page)
+  await openChannelFromCard(page)
+  const id = /#\/channels\/[^/?]+\/(\d+)/.exec(page.url())![1]
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText())
+
+  await page.getByRole('button', { name: 'Embed' }).click()
+  await expect(page.getByText('Embed code copied to the clipboard')).toBeVisible()
+  expect(await clipboard()).toMatch(
+    new RegExp(
+      `^<iframe style="width: 1px; min-width: 100%;" height="510" src="[^"]+/embed/index\\.html#/channels/[A-Za-z0-9-]+/${id}" frameborder="0" allow="[^"]+" allowfullscreen></iframe><script src="[^"]+/embed/host\\.js"></script>$`,
+    ),
+  )
+
+  const hasShare = await page.evaluate(() => typeof navigator.share === 'function')
+  test.skip(hasShare, 'this browser shares through the system sheet')
+  await page.getByRole('button', { name: 'Share' }).click()
+  await expect(page.getByText('Link copied to the clipboard')).toBeVisible()
+  const origin = new URL(page.url()).origin
+  expect(await clipboard()).toMatch(new RegExp(`^${origin}/?#/channels/[A-Za-z0-9-]+/${id}$`))
+})
