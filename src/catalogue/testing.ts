@@ -27,7 +27,7 @@ export interface SeenRequest {
   json: unknown
 }
 
-type Answer = unknown | ((request: SeenRequest) => unknown)
+type Answer = ((request: SeenRequest) => unknown) | object | null
 
 /** Answers `status` with an optional body instead of 200. */
 export class Status {

@@ -40,7 +40,7 @@ function compare(a: unknown, b: unknown): number {
   return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0
 }
 
-export class EntityQuery<R extends EntityRecord = EntityRecord> {
+export class EntityQuery<R extends { id: number } = EntityRecord> {
   private ids: readonly number[] | null = null
   private readonly filters: Filter[] = []
   private order: { field: string; direction: 'asc' | 'desc' } | null = null

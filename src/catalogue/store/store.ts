@@ -396,22 +396,22 @@ export class EntityStore {
   // --- reading --------------------------------------------------------------------------------
 
   /** A query over one type; see EntityQuery. */
-  query<R extends EntityRecord = EntityRecord>(type: string): EntityQuery<R> {
+  query<R extends { id: number } = EntityRecord>(type: string): EntityQuery<R> {
     return new EntityQuery<R>(this, type)
   }
 
   /** The stored record (reactive, without relations), or null. */
-  find<R extends EntityRecord = EntityRecord>(type: string, id: number): R | null {
+  find<R extends { id: number } = EntityRecord>(type: string, id: number): R | null {
     return (this.entry(type).table.get(id) as R | undefined) ?? null
   }
 
   /** The stored records of the ids the store holds, in the order of the ids. */
-  findMany<R extends EntityRecord = EntityRecord>(type: string, ids: readonly number[]): R[] {
+  findMany<R extends { id: number } = EntityRecord>(type: string, ids: readonly number[]): R[] {
     return this.matching(this.entry(type), ids) as R[]
   }
 
   /** Every stored record of a type, in insertion order. */
-  all<R extends EntityRecord = EntityRecord>(type: string): R[] {
+  all<R extends { id: number } = EntityRecord>(type: string): R[] {
     return [...this.entry(type).table.values()] as R[]
   }
 
