@@ -5,8 +5,9 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter, setAppRouter } from '@/app/routes'
 import { clearToasts, closeToast, toastState } from '@/app/ui/services/toast'
 import { setPlatform } from '@/platform'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPhone, createTestPlatform } from '@/platform/testing'
 import { useNetworkStatusStore } from '@/session/network-status'
+import { resetNotificationListenerFlag } from './bridge'
 import { resetHistoryQueue } from './history'
 import {
   _getPageParamsByRouter,
@@ -18,6 +19,9 @@ import {
   navigatorReset,
   navigatorSetMainTabbar,
   registerPushSetup,
+  setupNotificationClickListener,
+  setupNotificationClickListenerNative,
+  type NativeNotification,
   showGoOnlineToast,
   showSomethingWrongToast,
   useNavigatorStore,
@@ -351,6 +355,61 @@ describe('common toasts', () => {
     expect(useNavigatorStore().stack[1]).toMatchObject({
       props: { allowPop: true },
       options: { animation: 'lift' },
+    })
+  })
+})
+
+describe('outside events', () => {
+  beforeEach(() => {
+    resetNotificationListenerFlag()
+    navigatorReset('MainTabbar')
+  })
+
+  it('pushes the episode of a tapped web notification, only from our own worker', async () => {
+    const worker = new EventTarget()
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true })
+    setupNotificationClickListener()
+    const message = (origin: string, data: object) =>
+      worker.dispatchEvent(new MessageEvent('message', { origin, data }))
+    message('https://elsewhere.test', { tag: 'new-ep-from-sub', episode_id: 1, body: 'x' })
+    message(location.origin, { tag: 'other', episode_id: 2, body: 'y' })
+    message(location.origin, { tag: 'new-ep-from-sub', episode_id: 3, body: 'New episode' })
+    await settle()
+    expect(useNavigatorStore().stack.map((e) => [e.page, e.props])).toEqual([
+      ['MainTabbar', {}],
+      ['Episode', { id: 3, title: 'New episode' }],
+    ])
+  })
+
+  it('pushes the episode of a tapped phone notification, with one listener per page life', () => {
+    let listener: ((n: NativeNotification) => void) | undefined
+    const on = vi.fn((_event: 'notification', l: (n: NativeNotification) => void) => {
+      listener = l
+    })
+    setupNotificationClickListenerNative({ on })
+    setupNotificationClickListenerNative({ on })
+    expect(on).toHaveBeenCalledTimes(1)
+    listener!({ message: 'Hello', additionalData: { tag: 'new-ep-from-sub', episode_id: '42' } })
+    listener!({ message: 'Other', additionalData: { tag: 'promo', episode_id: '5' } })
+    expect(useNavigatorStore().stack.map((e) => e.props)).toEqual([{}, { id: 42, title: 'Hello' }])
+  })
+
+  it('rebuilds the stack for a link opened in the phone app', async () => {
+    let open: ((address: string) => void) | undefined
+    const phone = {
+      ...createTestPhone('android'),
+      deepLinks: { subscribe: (l: typeof open) => (open = l) },
+    }
+    setPlatform(createTestPlatform({ phone }))
+    session.load.mockResolvedValue(USER)
+    initializeNavigator()
+    navigatorPush('Search')
+    open!('https://play.tavro.fm/channels/my-show/12')
+    await settle()
+    expect(pages()).toEqual(['MainTabbar'])
+    expect(useNavigatorStore().stack[0].props.pageParamsAfterLoad).toMatchObject({
+      page: 'Channel',
+      props: { id: 12, title: 'My Show' },
     })
   })
 })

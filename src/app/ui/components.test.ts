@@ -1,0 +1,98 @@
+// The kit's stateful components: pages under the top keep their state, tab pages hear their
+// show and hide, and the pull hook runs its action only when pulled far enough.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import PageNavigator, { type NavigatorPage } from './PageNavigator.vue'
+import TabPages from './TabPages.vue'
+import PullHook from './PullHook.vue'
+import { onTabHide, onTabShow } from './tab-visibility'
+
+const Counter = defineComponent({
+  props: { label: { type: String, required: true } },
+  setup(props) {
+    const count = ref(0)
+    return () => h('button', { onClick: () => count.value++ }, `${props.label} ${count.value}`)
+  },
+})
+
+describe('PageNavigator', () => {
+  it('keeps pages under the top mounted with their state, and only the top one reachable', async () => {
+    const pages: NavigatorPage[] = [{ key: 1, component: Counter, props: { label: 'bottom' } }]
+    const wrapper = mount(PageNavigator, { props: { pages } })
+    await wrapper.get('button').trigger('click')
+    await wrapper.setProps({
+      pages: [...pages, { key: 2, component: Counter, props: { label: 'top' } }],
+    })
+    const sections = wrapper.findAll('section')
+    expect(sections.map((s) => s.attributes('inert') !== undefined)).toEqual([true, false])
+
+    await wrapper.setProps({ pages })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(wrapper.text()).toContain('bottom 1')
+  })
+})
+
+describe('TabPages', () => {
+  it('tells each tab page when it is shown and hidden', async () => {
+    const heard: string[] = []
+    const page = (name: string) =>
+      defineComponent({
+        setup() {
+          onTabShow(() => heard.push(`${name} shown`))
+          onTabHide(() => heard.push(`${name} hidden`))
+          return () => h('p', name)
+        },
+      })
+    const wrapper = mount(TabPages, { props: { pages: [page('a'), page('b')], index: 0 } })
+    await wrapper.setProps({ index: 1 })
+    expect(heard).toEqual(['a hidden', 'b shown'])
+    expect(wrapper.emitted('show')).toEqual([[1]])
+    expect(wrapper.emitted('hide')).toEqual([[0]])
+    const panels = wrapper.findAll('[role="tabpanel"]')
+    expect(panels.map((p) => (p.element as HTMLElement).style.display)).toEqual(['none', ''])
+  })
+})
+
+describe('PullHook', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  function pull(container: Element, distance: number): void {
+    const event = (type: string, clientY: number) =>
+      container.dispatchEvent(
+        new PointerEvent(type, { clientY, pointerId: 1, pointerType: 'touch', bubbles: true }),
+      )
+    event('pointerdown', 100)
+    event('pointermove', 100 + distance)
+    event('pointerup', 100 + distance)
+  }
+
+  it('runs the action after a pull of at least its height, and rests until the action is done', async () => {
+    const action = vi.fn()
+    const host = document.createElement('div')
+    host.style.overflowY = 'auto'
+    document.body.appendChild(host)
+    const wrapper = mount(PullHook, {
+      props: { action, height: 64, maxHeight: 96 },
+      slots: { default: ({ state }: { state: string }) => state },
+      attachTo: host,
+    })
+    pull(host, 40)
+    expect(action).not.toHaveBeenCalled()
+
+    pull(host, 300)
+    await nextTick()
+    expect(action).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toBe('action')
+    pull(host, 300)
+    expect(action).toHaveBeenCalledTimes(1)
+
+    const done = action.mock.calls[0][0] as () => void
+    done()
+    await nextTick()
+    expect(wrapper.text()).toBe('initial')
+    wrapper.unmount()
+  })
+})
