@@ -177,6 +177,8 @@ export async function buildApp(
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
     maxAge: 600,
   })
+  // Bodies are JSON, form-encoded or multipart; plain text would reach handlers unvalidated.
+  app.removeContentTypeParser('text/plain')
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
   await app.register(multipart, {

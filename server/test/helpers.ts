@@ -42,6 +42,7 @@ export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close()
   const handle: DbHandle = {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: 'postgres',
+    schema,
   }
   await migrate(handle)
   return {

@@ -13,6 +13,8 @@ export type Db = Kysely<Database>
 export interface DbHandle {
   db: Db
   dialect: Dialect
+  /** PostgreSQL schema holding the tables, when not the default one. */
+  schema?: string
 }
 
 export function openDatabase(options: { dataDir: string; databaseUrl: string }): DbHandle {
@@ -43,6 +45,7 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
+    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error

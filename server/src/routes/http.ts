@@ -18,16 +18,19 @@ export const unauthorized = () =>
 export const forbidden = () => new HttpError(403, { error: 'forbidden', message: 'Forbidden' })
 export const invalid = (errors: Record<string, string[]>) => new HttpError(422, { errors })
 
+/** A record id: 32-bit, as both databases store it. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: idSchema },
 } as const
 
 export const pageQuery = {
   type: 'object',
   properties: {
-    offset: { type: 'integer', minimum: 0, default: 0 },
+    offset: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
     limit: { type: 'integer', minimum: 1, maximum: 200 },
   },
 } as const

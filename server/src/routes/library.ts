@@ -5,6 +5,7 @@ import { digest } from '../auth/secrets.ts'
 import { composer } from './compose.ts'
 import {
   idParams,
+  idSchema,
   invalid,
   notFound,
   page,
@@ -19,12 +20,12 @@ import * as present from './present.ts'
 const idBody = (key: string, extra: Record<string, unknown> = {}, required: string[] = []) => ({
   type: 'object',
   required: [key, ...required],
-  properties: { [key]: { type: 'integer', minimum: 1 }, ...extra },
+  properties: { [key]: idSchema, ...extra },
 })
 const idQuery = (key: string) => ({
   type: 'object',
   required: [key],
-  properties: { [key]: { type: 'integer', minimum: 1 } },
+  properties: { [key]: idSchema },
 })
 
 type UserReq<B = unknown, Q = unknown> = { Params: { id: number }; Body: B; Querystring: Q }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
 import { artworkPng } from '../media/png.ts'
 import { parseRange, wavRange, wavSize } from '../media/wav.ts'
-import { notFound, origin } from './http.ts'
+import { idParams, notFound, origin } from './http.ts'
 import { audioPath, IMAGE_SIZES } from './present.ts'
 
 const BLOB_SIZE = 800
@@ -59,7 +59,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
 
   app.get<{ Params: { id: number } }>(
     '/api/episodes/:id/play',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       // Media elements send no bearer token, so audio addresses do not check the listener.
       const ep = await catalogue.anyEpisodeById(request.params.id)

@@ -9,7 +9,16 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { digest, newSecret } from '../auth/secrets.ts'
 import type { UserChanges } from '../repositories/users.ts'
 import { now } from '../repositories/util.ts'
-import { idParams, invalid, notFound, origin, requireOwner, requireUser, viewFor } from './http.ts'
+import {
+  idParams,
+  idSchema,
+  invalid,
+  notFound,
+  origin,
+  requireOwner,
+  requireUser,
+  viewFor,
+} from './http.ts'
 import * as present from './present.ts'
 
 export const MIN_PASSWORD = 8
@@ -77,7 +86,7 @@ const updateBody = {
     name: { type: 'string', maxLength: 1000 },
     bio: { type: 'string', maxLength: 10000 },
     privacy_profile: { type: 'string' },
-    unread_new_episodes_checked_at: { type: ['integer', 'null'] },
+    unread_new_episodes_checked_at: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
     current_password: str,
     password: str,
     password_confirmation: str,
@@ -374,7 +383,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
           type: 'object',
           required: ['episode_id'],
           properties: {
-            episode_id: { type: 'integer', minimum: 1 },
+            episode_id: idSchema,
             progress: { type: ['number', 'null'], minimum: 0 },
             completed: { type: 'boolean', default: false },
           },
