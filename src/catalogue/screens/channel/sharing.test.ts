@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter, setAppRouter } from '@/app/routes'
+import { settings } from '@/app/settings'
 import { setPlatform } from '@/platform'
-import { createTestPlatform } from '@/platform/testing'
-import { embedCode, embedPageAddress, shareLink, shareSlug, shareText } from './sharing'
+import { createTestPhone, createTestPlatform } from '@/platform/testing'
+import {
+  embedCode,
+  embedPageAddress,
+  sharedPageLink,
+  shareLink,
+  shareSlug,
+  shareText,
+} from './sharing'
 
 const BASE = 'https://player.example'
 
@@ -73,5 +83,37 @@ describe('shareLink', () => {
       url: 'https://a.example/#/x',
     })
     expect(copy).not.toHaveBeenCalled()
+  })
+})
+
+describe('in the phone app', () => {
+  beforeEach(() => setAppRouter(createAppRouter(createMemoryHistory())))
+  afterEach(() => setAppRouter(undefined))
+
+  it("links to the public web player's page, without the hash", () => {
+    setPlatform(createTestPlatform({ phone: 'android' }))
+    expect(sharedPageLink('episode', 7, 'Be still!')).toBe(
+      `${settings.webPlayerBaseUrl}/episodes/Be-still/7`,
+    )
+  })
+
+  it("opens the shell's share sheet with the text as subject when it has one", async () => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    const phone = Object.assign(createTestPhone('ios'), { share: { share } })
+    setPlatform(createTestPlatform({ phone }))
+    const copy = vi.fn()
+    await expect(shareLink(shareText('Hope'), 'https://p.example/x', copy)).resolves.toBe('shared')
+    expect(share).toHaveBeenCalledWith({
+      subject: 'Listen to "Hope" on Tavro',
+      url: 'https://p.example/x',
+    })
+    expect(copy).not.toHaveBeenCalled()
+  })
+
+  it('copies the link while the shell offers no share sheet', async () => {
+    setPlatform(createTestPlatform({ phone: 'android' }))
+    const copy = vi.fn()
+    await expect(shareLink('t', 'https://p.example/x', copy)).resolves.toBe('copied')
+    expect(copy).toHaveBeenCalledWith('https://p.example/x')
   })
 })
