@@ -28,3 +28,4 @@ export { isOffline, useCurrentUser, useIsOffline, useTabIndex, useUserChanged } 
 export { default as AppBar } from './AppBar.vue'
 export { default as TopPullHook } from './TopPullHook.vue'
 export { default as ImgWithPlaceholder } from './ImgWithPlaceholder.vue'
+export { installImgWithPlaceholder, installViewHelpers } from './install'

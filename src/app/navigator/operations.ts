@@ -364,3 +364,18 @@ export async function goOnline(view?: { value: boolean }): Promise<void> {
   if (view) view.value = false
   await navigatorInitRoot()
 }
+
+/**
+ * The page an address asked for, opened over the bottom page once that is mounted, when the
+ * page's start kind allows it here: the main tab bar takes "main-tabbar" and "any", the login
+ * page "login" and "any".
+ */
+export function openPageAfterLoad(
+  params: Partial<PageParams> | undefined,
+  bottom: 'MainTabbar' | 'Login',
+): Promise<void> | undefined {
+  if (!params?.page || params.page === bottom) return undefined
+  const allowed = bottom === 'MainTabbar' ? ['main-tabbar', 'any'] : ['login', 'any']
+  if (!params.initFrom || !allowed.includes(params.initFrom)) return undefined
+  return navigatorPush(params.page, params.props ?? {}, params.options ?? {})
+}

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small components made up for the tests */
 // The kit's stateful components: pages under the top keep their state, tab pages hear their
 // show and hide, and the pull hook runs its action only when pulled far enough.
 import { afterEach, describe, expect, it, vi } from 'vitest'
