@@ -22,7 +22,7 @@ export function installViewHelpers(app: App): void {
   })
 }
 
-/** The one global component: `img-with-placeholder`. */
+/** The one global component, `img-with-placeholder` in templates. */
 export function installImgWithPlaceholder(app: App): void {
-  app.component('img-with-placeholder', ImgWithPlaceholder)
+  app.component('ImgWithPlaceholder', ImgWithPlaceholder)
 }

@@ -16,6 +16,7 @@ export {
   navigatorResetLogin,
   navigatorResetMain,
   navigatorSetMainTabbar,
+  openPageAfterLoad,
   pascalCase,
   registerPushSetup,
   setIsHardwareNavigationFalse,
