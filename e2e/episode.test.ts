@@ -82,3 +82,34 @@ test("the page's own mini player shows once the channel section scrolls up, unti
   await page.waitForTimeout(300)
   await expect(mini).toHaveCount(0)
 })
+
+test('reopening the playing episode: from the mini player it goes on, from its row it pauses', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.locator('button.grid-title').first().click()
+  const row = page.locator('.channel-page button.row-title').first()
+  await row.click()
+  const box = page.locator('.player-box')
+  await expect(box.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 })
+
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(page.locator('.episode-page')).toHaveCount(0)
+  const mini = page.getByRole('region', { name: 'Now playing' })
+  await expect(mini).toBeVisible()
+  await expect(mini.getByRole('button', { name: 'Pause' })).toBeVisible()
+
+  // The mini player opens the page without touching playback.
+  await mini.locator('.float-player__picture').click()
+  await expect(box.getByRole('button', { name: 'Pause' })).toBeVisible()
+  await page.waitForTimeout(1200)
+  await expect(box.getByRole('button', { name: 'Pause' })).toBeVisible()
+
+  // The episode's own row applies play-or-pause to the loaded episode: it pauses.
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(page.locator('.episode-page')).toHaveCount(0)
+  await page.locator('.channel-page button.row-title').first().click()
+  await expect(box.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
+})
