@@ -1,9 +1,9 @@
 // The four screens of the main tab bar, in tab order. A built screen replaces its line here.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import { placeholder } from './placeholder'
 
 export const MainTabScreens: Component[] = [
-  placeholder('Home', 'tab'),
+  defineAsyncComponent(() => import('@/catalogue/screens/home/HomeScreen.vue')),
   placeholder('Subscriptions', 'tab'),
   placeholder('Downloads', 'tab'),
   placeholder('Account', 'tab'),
