@@ -46,6 +46,22 @@ test.describe('history bridge', () => {
     expect(await stackPages(page)).toEqual(['MainTabbar'])
   })
 
+  test('a page under the top keeps its scroll position', async ({ page }) => {
+    await openMain(page)
+    const panel = page.locator('#main-tab-panel-0')
+    await panel.evaluate((el) => {
+      const tall = document.createElement('div')
+      tall.style.height = '4000px'
+      el.appendChild(tall)
+      el.scrollTop = 1200
+    })
+    await page.evaluate(() => window.tavroShell.navigatorPush('Search'))
+    await page.waitForTimeout(400)
+    await page.goBack()
+    await expect.poll(() => stackPages(page)).toEqual(['MainTabbar'])
+    expect(await panel.evaluate((el) => el.scrollTop)).toBe(1200)
+  })
+
   test('switching tabs leaves the history length unchanged and shows the tab route', async ({
     page,
   }) => {
