@@ -31,6 +31,7 @@ const services = await import('./services')
 const { default: EpisodeListDetailed } = await import('./EpisodeListDetailed.vue')
 const { default: EpisodeGrid } = await import('./EpisodeGrid.vue')
 const { default: ChannelListDetailed } = await import('./ChannelListDetailed.vue')
+const { default: TagList } = await import('./TagList.vue')
 
 const channel: ChannelRecord = {
   id: 3,
@@ -160,5 +161,17 @@ describe('episode-grid and channel-list-detailed', () => {
     expect(w.find('.card-description').text()).toBe('a'.repeat(200) + '...')
     expect(w.findAll('.card-episode')).toHaveLength(2)
     expect(w.find('img[alt="Private"]').exists()).toBe(true)
+  })
+
+  it('channel-list-detailed placeholders are inert and the tag heading opens the tag', async () => {
+    const loading = mount(ChannelListDetailed, { props: { loading: true, loadingItemCount: 2 } })
+    expect(loading.findAll('.channel-card')).toHaveLength(2)
+    expect(loading.find('.subscribe').attributes('disabled')).toBeDefined()
+    const tag = { id: 8, name: 'Prayer', context: 'daily', channels: [channel] }
+    const w = mount(TagList, { props: { tags: [tag] } })
+    expect(w.find('.tag-link').text()).toBe('Prayer daily')
+    await w.find('.tag-link').trigger('click')
+    expect(services.openTag).toHaveBeenCalledWith(tag)
+    expect(w.findAll('.channel-list-simple .grid-card')).toHaveLength(1)
   })
 })
