@@ -19,6 +19,8 @@ export interface Config {
   corsOrigins: string[]
   /** Scheme and host used in media addresses; empty means the address the request came to. */
   publicUrl: string
+  /** Address of the app's main page for links in mails and sign-in returns; empty means the API's. */
+  appUrl: string
   /** Folder of the built web app. */
   distDir: string
   /** Sign-in attempts per e-mail and client address per minute. */
@@ -59,6 +61,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim().replace(/\/$/, ''))
       .filter(Boolean),
     publicUrl: text(env, 'TAVRO_PUBLIC_URL', '').replace(/\/$/, ''),
+    appUrl: text(env, 'TAVRO_APP_URL', '').replace(/\/$/, ''),
     distDir: resolve(text(env, 'TAVRO_DIST_DIR', './dist')),
     authRateLimit: int(env, 'TAVRO_AUTH_RATE_LIMIT', 10),
     avatarMaxBytes: int(env, 'TAVRO_AVATAR_MAX_BYTES', 2 * 1024 * 1024),

@@ -13,7 +13,7 @@ const address = `http://${config.host.includes(':') ? `[${config.host}]` : confi
 console.log(`Tavro is running at ${address}/`)
 console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`)
 if (result.seeded && result.invitationToken) {
-  const link = `${config.publicUrl || address}/#/invitation?invitation_token=${result.invitationToken}`
+  const link = `${config.appUrl || config.publicUrl || address}/#/invitation?invitation_token=${result.invitationToken}`
   console.log(`Seeded the demo catalogue. Invitation to the private channel: ${link}`)
   app.services.mailer.send({
     to: config.demoEmail,

@@ -89,6 +89,27 @@ describe('web external sign-in', () => {
     expect((await finish('Apple', nonce, callback)).statusCode).toBe(400)
   })
 
+  it('returns to the configured app address, and is gone when switched off', async () => {
+    const other = await startServer({ env: { TAVRO_APP_URL: 'https://app.example.org/' } })
+    const off = await startServer({ env: { TAVRO_DEV_SIGN_IN: '0' } })
+    try {
+      const back = await other.inject({
+        method: 'POST',
+        url: '/api/dev-provider/authorize',
+        payload: { provider: 'Google', state: 'n1', email: 'a@example.com', decision: 'allow' },
+      })
+      expect(back.headers.location).toMatch(
+        /^https:\/\/app\.example\.org\/#\/api\/providers\/Google\/open_ids\?code=/,
+      )
+      expect(
+        (await off.inject({ method: 'POST', url: '/api/providers/Google/open_ids' })).statusCode,
+      ).toBe(404)
+    } finally {
+      await other.close()
+      await off.close()
+    }
+  })
+
   it('answers 404 for providers it does not know', async () => {
     expect(
       (await s.inject({ method: 'POST', url: '/api/providers/Myspace/open_ids' })).statusCode,

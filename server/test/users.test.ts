@@ -177,8 +177,13 @@ describe('password change', () => {
     const wrong = await change('not-it-at-all')
     expect(wrong.statusCode).toBe(422)
     expect(wrong.json().errors).toEqual({ current_password: ['is invalid'] })
+    const elsewhere = (await s.signIn(u.email, 'a-good-password')).access_token
     expect((await change('a-good-password')).statusCode).toBe(200)
     await expect(s.signIn(u.email, 'a-new-password')).resolves.toHaveProperty('access_token')
+    // the other device signs in again; this one stays signed in
+    const me = (token: string) => s.inject({ method: 'GET', url: `/api/users/${u.id}`, token })
+    expect((await me(elsewhere)).statusCode).toBe(401)
+    expect((await me(u.token)).statusCode).toBe(200)
   })
 })
 

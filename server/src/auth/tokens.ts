@@ -20,6 +20,8 @@ export interface TokenService {
   refresh(refreshToken: string): Promise<TokenAnswer | null>
   /** The user id of a valid, unrevoked access token, or null. */
   authenticate(accessToken: string): Promise<number | null>
+  /** The user and sign-in (token family) of a valid access token, or null. */
+  session(accessToken: string): Promise<{ userId: number; familyId: string } | null>
   /** Revokes the family of an access or refresh token; unknown tokens are ignored. */
   revoke(token: string): Promise<void>
 }
@@ -70,6 +72,14 @@ export function tokenService(
     }
   }
 
+  async function session(accessToken: string) {
+    const jti = await verifiedJti(accessToken, true)
+    if (!jti) return null
+    const row = await repo.findByJti(jti)
+    if (!row || row.revoked_at !== null) return null
+    return { userId: row.user_id, familyId: row.family_id }
+  }
+
   return {
     issue,
     async refresh(refreshToken) {
@@ -88,12 +98,9 @@ export function tokenService(
       return answer
     },
     async authenticate(accessToken) {
-      const jti = await verifiedJti(accessToken, true)
-      if (!jti) return null
-      const row = await repo.findByJti(jti)
-      if (!row || row.revoked_at !== null) return null
-      return row.user_id
+      return (await session(accessToken))?.userId ?? null
     },
+    session,
     async revoke(token) {
       const jti = await verifiedJti(token, false)
       const row = jti ? await repo.findByJti(jti) : await repo.findByRefresh(digest(token))

@@ -52,13 +52,15 @@ export function tokensRepository(db: Db) {
         .executeTakeFirst()
       return row !== undefined
     },
-    async revokeUser(userId: number): Promise<void> {
-      await db
+    /** Revokes every sign-in of the user, except the family given. */
+    async revokeUser(userId: number, exceptFamily?: string): Promise<void> {
+      let q = db
         .updateTable('oauth_tokens')
         .set({ revoked_at: now() })
         .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
-        .execute()
+      if (exceptFamily) q = q.where('family_id', '!=', exceptFamily)
+      await q.execute()
     },
   }
 }

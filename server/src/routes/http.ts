@@ -63,6 +63,15 @@ export async function viewerId(
   return userId
 }
 
+/** The token family (one sign-in) the request's token belongs to. */
+export async function currentFamily(
+  services: Services,
+  request: FastifyRequest,
+): Promise<string | null> {
+  const token = bearer(request)
+  return token ? ((await services.tokens.session(token))?.familyId ?? null) : null
+}
+
 export async function requireUser(services: Services, request: FastifyRequest): Promise<number> {
   const id = await viewerId(services, request)
   if (id === null) throw unauthorized()
@@ -82,6 +91,11 @@ export async function requireOwner(
 
 export function origin(services: Services, request: FastifyRequest): string {
   return services.config.publicUrl || `${request.protocol}://${request.host}`
+}
+
+/** The app's main page, for links that open a route of the app. */
+export function appOrigin(services: Services, request: FastifyRequest): string {
+  return services.config.appUrl || origin(services, request)
 }
 
 export async function viewFor(

@@ -7,7 +7,7 @@ import { jwtVerify, SignJWT } from 'jose'
 import type { Services } from '../context.ts'
 import { digest, newSecret } from '../auth/secrets.ts'
 import { now } from '../repositories/util.ts'
-import { HttpError, origin } from './http.ts'
+import { appOrigin, HttpError, origin } from './http.ts'
 
 export const PROVIDERS = ['Google', 'Google_iOS', 'Facebook', 'Apple'] as const
 const ISSUER = 'tavro-dev-provider'
@@ -230,7 +230,7 @@ export async function providerRoutes(app: FastifyInstance, services: Services) {
       }
       back.set('state', state)
       return reply.redirect(
-        `${origin(services, request)}/#/api/providers/${provider}/open_ids?${back}`,
+        `${appOrigin(services, request)}/#/api/providers/${provider}/open_ids?${back}`,
         303,
       )
     },

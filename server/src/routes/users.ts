@@ -10,6 +10,8 @@ import { digest, newSecret } from '../auth/secrets.ts'
 import type { UserChanges } from '../repositories/users.ts'
 import { now } from '../repositories/util.ts'
 import {
+  appOrigin,
+  currentFamily,
   idParams,
   idSchema,
   invalid,
@@ -251,12 +253,23 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
           errors.current_password = ['is invalid']
         if (Object.keys(errors).length) throw invalid(errors)
         await users.update(id, { password_hash: await hashPassword(String(body.password)) })
+        // Other devices sign in again with the new password; this one stays signed in.
+        const family = await currentFamily(services, request)
+        await services.tokensRepo.revokeUser(id, family ?? undefined)
         return record(request, id)
       }
       await users.update(id, settingsChanges(body))
       return record(request, id)
     },
   )
+
+  function removeAvatar(file: string) {
+    try {
+      unlinkSync(join(config.dataDir, 'avatars', file))
+    } catch {
+      // already gone
+    }
+  }
 
   async function updateAvatar(request: FastifyRequest, id: number) {
     const part = await request.file({ limits: { fileSize: config.avatarMaxBytes, files: 1 } })
@@ -277,19 +290,15 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     writeFileSync(join(dir, file), data)
     const old = (await users.findById(id))?.avatar_file
     await users.update(id, { avatar_file: file })
-    if (old) {
-      try {
-        unlinkSync(join(dir, old))
-      } catch {
-        // already gone
-      }
-    }
+    if (old) removeAvatar(old)
     return record(request, id)
   }
 
   app.delete('/api/users', async (request) => {
     const id = await requireUser(services, request)
+    const avatar = (await users.findById(id))?.avatar_file
     await users.delete(id)
+    if (avatar) removeAvatar(avatar)
     return { success: true }
   })
 
@@ -313,7 +322,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
           reset_token_hash: digest(token),
           reset_token_expires_at: now() + RESET_TTL,
         })
-        const link = `${origin(services, request)}/#/api/users/password/edit?reset_password_token=${token}`
+        const link = `${appOrigin(services, request)}/#/api/users/password/edit?reset_password_token=${token}`
         services.mailer.send({
           to: user.email!,
           subject: 'Reset your Tavro password',
