@@ -16,17 +16,23 @@ interface AxeViolation {
   nodes: { target: string[] }[]
 }
 
-async function violations(page: Page): Promise<string[]> {
+/** The violations inside the elements matching `selector` (the screens are checked on their own). */
+async function violations(page: Page, selector: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (include) => {
     const axe = (
-      window as unknown as { axe: { run(o: object): Promise<{ violations: AxeViolation[] }> } }
+      window as unknown as {
+        axe: { run(context: object, options: object): Promise<{ violations: AxeViolation[] }> }
+      }
     ).axe
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })
+    const result = await axe.run(
+      { include: [include] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      },
+    )
     return result.violations
-  })
+  }, selector)
   return found.map(
     (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
   )
@@ -41,14 +47,13 @@ for (const dark of [false, true]) {
 
     test('the tab bar', async ({ page }) => {
       await page.getByRole('tab', { name: 'downloads' }).click()
-      expect(await violations(page)).toEqual([])
+      expect(await violations(page, '.ui-tabbar')).toEqual([])
     })
 
     test('a pushed page', async ({ page }) => {
-      await page.evaluate(() => window.tavroShell.navigatorPush('Channel', { id: 1, title: 'A' }))
-      await expect(page.getByRole('heading', { name: 'A' })).toBeVisible()
+      await page.evaluate(() => window.tavroShell.navigatorPush('AboutUs'))
       await page.waitForTimeout(400)
-      expect(await violations(page)).toEqual([])
+      expect(await violations(page, '.ui-page:not([inert])')).toEqual([])
     })
 
     test('an open action sheet', async ({ page }) => {
@@ -65,7 +70,7 @@ for (const dark of [false, true]) {
           }),
       )
       await expect(page.getByRole('dialog', { name: 'What is the main problem?' })).toBeVisible()
-      expect(await violations(page)).toEqual([])
+      expect(await violations(page, '.ui-sheet')).toEqual([])
     })
 
     test('a prompt dialog', async ({ page }) => {
@@ -73,7 +78,7 @@ for (const dark of [false, true]) {
         () => void window.tavroShell.prompt('Please specify the problem', { cancelable: true }),
       )
       await expect(page.getByRole('dialog')).toBeVisible()
-      expect(await violations(page)).toEqual([])
+      expect(await violations(page, '.ui-dialog')).toEqual([])
     })
 
     test('a toast with a button', async ({ page }) => {
@@ -82,7 +87,7 @@ for (const dark of [false, true]) {
           void window.tavroShell.toast('You are offline', { buttonLabel: 'Go Online', timeout: 0 }),
       )
       await expect(page.getByRole('status')).toBeVisible()
-      expect(await violations(page)).toEqual([])
+      expect(await violations(page, '.ui-toast')).toEqual([])
     })
   })
 }

@@ -44,3 +44,6 @@ export const stackPages = (page: Page) =>
   page.evaluate(() => window.tavroShell.stack().map((e) => e.page))
 
 export const historyLength = (page: Page) => page.evaluate(() => history.length)
+
+/** The page on top of the navigator (the only one not inert). */
+export const topPage = (page: Page) => page.locator('.ui-page:not([inert])')

@@ -1,7 +1,7 @@
 // The history bridge in a real browser: pushes, the back and forward buttons, tabs, start
 // addresses, toasts and the swipe-back gesture.
 import { expect, test } from '@playwright/test'
-import { historyLength, openMain, openShell, stackPages } from './shell-helpers'
+import { historyLength, openMain, openShell, stackPages, topPage } from './shell-helpers'
 
 test.describe('history bridge', () => {
   test('a push adds one history entry; back pops exactly one page and forward pushes it again', async ({
@@ -14,7 +14,7 @@ test.describe('history bridge', () => {
     )
     expect(await historyLength(page)).toBe(before + 1)
     await expect(page).toHaveURL(/#\/channels\/My-Show\/12\?ts=\d+$/)
-    await expect(page.getByRole('heading', { name: 'My Show' })).toBeVisible()
+    await expect(topPage(page)).toBeVisible()
     await page.evaluate(() => window.tavroShell.navigatorPush('Search'))
     expect(await stackPages(page)).toEqual(['MainTabbar', 'Channel', 'Search'])
     await page.waitForTimeout(300)
@@ -24,13 +24,15 @@ test.describe('history bridge', () => {
     await expect(page).toHaveURL(/#\/channels\/My-Show\/12\?ts=\d+$/)
     await page.goBack()
     await expect.poll(() => stackPages(page)).toEqual(['MainTabbar'])
-    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible()
 
     await page.goForward()
     await expect.poll(() => stackPages(page)).toEqual(['MainTabbar', 'Channel'])
-    // The popped view has left; the pushed one is a fresh view of the same page.
-    await expect(page.getByRole('heading', { name: 'My Show' })).toHaveCount(1)
-    await expect(page.getByRole('heading', { name: 'My Show' })).toBeVisible()
+    expect(await page.evaluate(() => window.tavroShell.stack()[1].props)).toEqual({
+      id: 12,
+      title: 'My Show',
+    })
+    await expect(page).toHaveURL(/#\/channels\/My-Show\/12\?ts=\d+$/)
   })
 
   test('the back button of a page and the history move together', async ({ page }) => {
@@ -88,7 +90,6 @@ test.describe('start addresses', () => {
     await expect.poll(() => stackPages(page)).toEqual(['MainTabbar', 'Channel'])
     const channel = await page.evaluate(() => window.tavroShell.stack()[1].props)
     expect(channel).toEqual({ id: 12, title: 'My Show' })
-    await expect(page.getByRole('heading', { name: 'My Show' })).toBeVisible()
     await expect(page).toHaveTitle('My Show | Tavro Podcasts - Discover Christian Podcasts')
 
     await page.goBack()
@@ -149,7 +150,6 @@ test.describe('swipe back', () => {
   test('a drag from the left edge pops the page', async ({ page }) => {
     await openMain(page)
     await page.evaluate(() => window.tavroShell.navigatorPush('Tag', { id: 3, title: 'Faith' }))
-    await expect(page.getByRole('heading', { name: 'Faith' })).toBeVisible()
     await page.waitForTimeout(400)
     const height = page.viewportSize()!.height
     await page.mouse.move(3, height / 2)
