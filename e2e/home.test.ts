@@ -55,18 +55,22 @@ test('"Login in now" opens the login page over the home feed', async ({ page }) 
   await expect(page).toHaveURL(/#\/login/)
 })
 
-test('the home feed has no WCAG A or AA violations', async ({ page }) => {
-  await openHome(page)
-  await page.addScriptTag({ path: require.resolve('axe-core') })
-  const found = await page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+for (const theme of ['light', 'dark']) {
+  test(`the home feed has no WCAG A or AA violations (${theme} theme)`, async ({ page }) => {
+    await openHome(page)
+    if (theme === 'dark')
+      await page.evaluate(() => document.documentElement.classList.add('tavro-dark'))
+    await page.addScriptTag({ path: require.resolve('axe-core') })
+    const found = await page.evaluate(async () => {
+      type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
+      const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
+      const result = await axe.run({
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      })
+      return result.violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      )
     })
-    return result.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    )
+    expect(found).toEqual([])
   })
-  expect(found).toEqual([])
-})
+}
