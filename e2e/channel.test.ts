@@ -125,3 +125,77 @@ test('share and embed put the link and the embed code on the clipboard', async (
   const origin = new URL(page.url()).origin
   expect(await clipboard()).toMatch(new RegExp(`^${origin}/?#/channels/[A-Za-z0-9-]+/${id}$`))
 })
+
+test.describe('signed in as the demo listener', () => {
+  test.beforeEach(async ({ page, request }) => {
+    const answer = await request.post('/api/oauth/token?api_version=1', {
+      data: {
+        grant_type: 'password',
+        username: process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test',
+        password: process.env.TAVRO_DEMO_PASSWORD ?? 'listen-and-pray',
+      },
+    })
+    expect(answer.ok()).toBe(true)
+    const t = await answer.json()
+    const stored = {
+      accessToken: t.access_token,
+      refreshToken: t.refresh_token,
+      tokenType: t.token_type,
+      expires_in: t.expires_in,
+      created_at: t.created_at,
+    }
+    await page.addInitScript((record) => {
+      if (!sessionStorage.getItem('h8-signed-in')) {
+        localStorage.setItem('token', record)
+        sessionStorage.setItem('h8-signed-in', '1')
+      }
+    }, JSON.stringify(stored))
+  })
+
+  test('subscribe, auto download, follow and report reach the server', async ({ page }) => {
+    await openHome(page)
+    await openChannelFromCard(page)
+    const subscribe = page.locator('.channel-buttons button').first()
+    const autoDownload = page.locator('.channel-buttons button').nth(1)
+    const follow = page.locator('.host-card__follow')
+    const press = async (button: typeof subscribe) => {
+      await button.click()
+      await expect(button).toBeEnabled()
+    }
+    const wasSubscribed = (await subscribe.innerText()).trim() === 'Unsubscribe'
+    await press(subscribe)
+    await expect(subscribe).toHaveText(wasSubscribed ? 'Subscribe' : 'Unsubscribe')
+    if (wasSubscribed) await press(subscribe)
+    await expect(subscribe).toHaveText('Unsubscribe')
+
+    // Auto download belongs to the subscription.
+    const autoDownloading = (await autoDownload.innerText()).trim()
+    await press(autoDownload)
+    await page.getByRole('tab', { name: 'About' }).click()
+    const following = (await follow.innerText()).trim()
+    await press(follow)
+
+    // What the server kept comes back with the page.
+    await page.waitForTimeout(300)
+    await page.reload()
+    await expect(subscribe).toHaveText('Unsubscribe')
+    await expect(subscribe).toBeEnabled()
+    await expect(autoDownload).not.toHaveText(autoDownloading)
+    await page.getByRole('tab', { name: 'About' }).click()
+    await expect(follow).not.toHaveText(following)
+
+    // And back, so the demo listener keeps what it started with.
+    await press(follow)
+    await expect(follow).toHaveText(following)
+    await press(autoDownload)
+    await expect(autoDownload).toHaveText(autoDownloading)
+    if (!wasSubscribed) {
+      await press(subscribe)
+      await expect(subscribe).toHaveText('Subscribe')
+    }
+
+    await page.getByRole('button', { name: 'Report This Channel' }).click()
+    await page.getByRole('button', { name: 'Inappropriate topics' }).click()
+    await expect(page.getByText('Thank you! We will review your report.')).toBeVisible()
+  })
+})
