@@ -177,7 +177,7 @@ describe('access tokens', () => {
 })
 
 describe('rate limits', () => {
-  it('slow down repeated sign-in attempts for one address', async () => {
+  it('slow down repeated failed sign-ins for one address, and only those', async () => {
     const limited = await startServer({ env: { TAVRO_AUTH_RATE_LIMIT: '3' } })
     try {
       const statuses = []
@@ -190,6 +190,8 @@ describe('rate limits', () => {
         statuses.push(res.statusCode)
       }
       expect(statuses).toEqual([400, 400, 400, 429])
+      // signing in correctly is never held up
+      for (let i = 0; i < 5; i++) await limited.signIn()
       // another address is not held up
       const other = await limited.inject({
         method: 'POST',

@@ -1,6 +1,7 @@
 // OAuth 2.0 token endpoint (password and refresh grants) and revocation.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../context.ts'
+import { failureLimiter } from '../auth/limiter.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 
 const text = { type: 'string', maxLength: 4096 } as const
@@ -30,22 +31,18 @@ function oauthError(reply: FastifyReply, error: string, description: string) {
 
 export async function oauthRoutes(app: FastifyInstance, services: Services) {
   const { users, tokens, config } = services
+  const failures = failureLimiter(config.authRateLimit)
 
   app.post<{ Body: TokenBody }>(
     '/api/oauth/token',
     {
       schema: { body: tokenBody },
       config: {
+        // All grants from one client; failed password grants are limited per e-mail below.
         rateLimit: {
-          max: config.authRateLimit,
+          max: config.authRateLimit * 20,
           timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (r) => {
-            const b = (r.body ?? {}) as TokenBody
-            return b.grant_type === 'password'
-              ? `token:${r.ip}:${String(b.username ?? '').toLowerCase()}`
-              : `refresh:${r.ip}:${String(b.refresh_token ?? '').slice(0, 16)}`
-          },
+          keyGenerator: (r) => `token:${r.ip}`,
         },
       },
     },
@@ -59,9 +56,19 @@ export async function oauthRoutes(app: FastifyInstance, services: Services) {
             'invalid_request',
             'The request is missing the username or password.',
           )
+        const key = `${request.ip}:${body.username.trim().toLowerCase()}`
+        if (failures.blocked(key)) {
+          return reply.code(429).header('retry-after', '60').send({
+            error: 'too_many_requests',
+            error_description: 'Too many failed sign-in attempts; try again in a minute.',
+          })
+        }
         const user = await users.findByEmail(body.username)
         const ok = await verifyPassword(user?.password_hash ?? null, body.password)
-        if (!user || !ok) return oauthError(reply, 'invalid_grant', INVALID_GRANT)
+        if (!user || !ok) {
+          failures.fail(key)
+          return oauthError(reply, 'invalid_grant', INVALID_GRANT)
+        }
         return tokens.issue(user.id)
       }
       if (body.grant_type === 'refresh_token') {

@@ -192,7 +192,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     '/api/users',
     {
       schema: { body: registrationBody },
-      config: limit((r) => `register:${r.ip}`, config.authRateLimit * 3),
+      config: limit((r) => `register:${r.ip}`, config.authRateLimit * 6),
     },
     async (request, reply) => {
       const u = request.body.user ?? {}
