@@ -22,21 +22,30 @@ const slug = (title: string) =>
     .trim()
     .replace(/\s+/g, '-')
 
-test('an episode address plays at once and its time line moves', async ({ page, request }) => {
-  const episode = await someEpisode(request)
-  await page.goto(`/#/episodes/${slug(episode.title)}/${episode.id}`)
-  await expect(page.locator('.episode-page__title')).toHaveText(episode.title)
+for (const setting of [
+  { name: 'on the web', query: '' },
+  { name: 'in the phone app', query: '?phone=android' },
+]) {
+  test(`an episode address plays at once and its time line moves ${setting.name}`, async ({
+    page,
+    request,
+  }) => {
+    const episode = await someEpisode(request)
+    await page.goto(`/${setting.query}#/episodes/${slug(episode.title)}/${episode.id}`)
+    await expect(page.locator('.episode-page__title')).toHaveText(episode.title)
+    if (setting.query) await expect(page.locator('html')).toHaveAttribute('tavroflag-android', '')
 
-  const position = page.locator('.player-box__position')
-  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 })
-  await expect(position).toHaveText(/^\d+:\d\d$/, { timeout: 15_000 })
-  const first = await position.innerText()
-  await expect(position).not.toHaveText(first, { timeout: 10_000 })
-  await expect(page.getByRole('slider', { name: 'Seek' })).toBeEnabled()
+    const position = page.locator('.player-box__position')
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 })
+    await expect(position).toHaveText(/^\d+:\d\d$/, { timeout: 15_000 })
+    const first = await position.innerText()
+    await expect(position).not.toHaveText(first, { timeout: 10_000 })
+    await expect(page.getByRole('slider', { name: 'Seek' })).toBeEnabled()
 
-  await page.getByRole('button', { name: 'Pause' }).click()
-  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
-})
+    await page.getByRole('button', { name: 'Pause' }).click()
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
+  })
+}
 
 test('the seek bar is operated from the keyboard', async ({ page, request }) => {
   const episode = await someEpisode(request)
