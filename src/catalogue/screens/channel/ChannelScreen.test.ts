@@ -6,6 +6,7 @@ import { entityStore, setEntityHttpClient } from '@/catalogue/store'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import type { HttpClient, HttpMethod, HttpRequestOptions } from '@/session/http-types'
+import { NetworkStatusFlag } from '@/session/network-status'
 
 // Screens below the page are drawn by their own modules; the mini player and the app bar need a
 // running navigator and player, which this test does not start.
@@ -63,7 +64,10 @@ beforeEach(() => {
   entityStore.clear()
   registerCatalogueEntities()
 })
-afterEach(() => setEntityHttpClient(null))
+afterEach(() => {
+  setEntityHttpClient(null)
+  NetworkStatusFlag.setOffline(false)
+})
 
 function mountPage(answers: Record<string, unknown[]>) {
   const http = fakeHttp(answers)
@@ -130,5 +134,17 @@ describe('channel page', () => {
       'Family counsellor.',
       'Host of morning devotionals.',
     ])
+  })
+
+  it('offline, says so, offers to go online and hides paging', async () => {
+    NetworkStatusFlag.setOffline(true)
+    const { wrapper, http } = mountPage({ 'GET /api/channels/12': [channelAnswer] })
+    http.release()
+    await flushPromises()
+    expect(wrapper.text()).toContain('Channel details are not available in offline mode')
+    expect(wrapper.text()).toContain('Go online to view details')
+    expect(wrapper.findAll('button').some((b) => b.text() === 'Go Online')).toBe(true)
+    expect(wrapper.text()).not.toContain('Load More')
+    expect(wrapper.text()).not.toContain('You have reached the End.')
   })
 })
