@@ -1,9 +1,8 @@
 // Answers of the catalogue's read routes, kept per signed-in user and address. The catalogue does
 // not change while the server runs; what a user sees changes only through that user's own writes
 // (subscriptions, follows, likes, listening progress), which bump the user's version and so retire
-// the user's kept answers. The cache lives in this process: run one server process per database.
-
-const MAX_BYTES = 64 * 1024 * 1024
+// the user's kept answers. Orders that count everyone's activity (popularity) may lag by up to
+// `maxAgeMs`. The cache lives in this process: run one server process per database.
 
 export interface AnswerCache {
   key(userId: number | null, origin: string, url: string): string
@@ -13,8 +12,8 @@ export interface AnswerCache {
   bump(userId: number): void
 }
 
-export function answerCache(): AnswerCache {
-  const entries = new Map<string, Buffer>()
+export function answerCache({ maxBytes = 64 * 1024 * 1024, maxAgeMs = 60_000 } = {}): AnswerCache {
+  const entries = new Map<string, { body: Buffer; at: number }>()
   const versions = new Map<number, number>()
   let bytes = 0
   return {
@@ -24,24 +23,28 @@ export function answerCache(): AnswerCache {
     },
     get(key) {
       const hit = entries.get(key)
-      if (hit) {
-        // least recently used first: move to the end
-        entries.delete(key)
-        entries.set(key, hit)
+      if (!hit) return undefined
+      entries.delete(key)
+      if (hit.at + maxAgeMs <= Date.now()) {
+        bytes -= hit.body.length
+        return undefined
       }
-      return hit
+      // least recently used first: move to the end
+      entries.set(key, hit)
+      return hit.body
     },
     set(key, body) {
       const buf = Buffer.from(body)
-      if (buf.length > MAX_BYTES / 8) return
+      if (buf.length > maxBytes / 8) return
       const old = entries.get(key)
-      if (old) bytes -= old.length
-      entries.set(key, buf)
+      if (old) bytes -= old.body.length
+      entries.delete(key)
+      entries.set(key, { body: buf, at: Date.now() })
       bytes += buf.length
       for (const [k, v] of entries) {
-        if (bytes <= MAX_BYTES) break
+        if (bytes <= maxBytes) break
         entries.delete(k)
-        bytes -= v.length
+        bytes -= v.body.length
       }
     },
     bump(userId) {

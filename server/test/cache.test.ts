@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { answerCache } from '../src/cache.ts'
+
+afterEach(() => vi.useRealTimers())
+
+describe('answer cache', () => {
+  it("retires one user's answers when that user writes, and no one else's", () => {
+    const cache = answerCache()
+    const a = cache.key(1, 'http://x', '/api/home')
+    const b = cache.key(2, 'http://x', '/api/home')
+    const guest = cache.key(null, 'http://x', '/api/home')
+    cache.set(a, 'a')
+    cache.set(b, 'b')
+    cache.set(guest, 'g')
+    cache.bump(1)
+    expect(cache.get(cache.key(1, 'http://x', '/api/home'))).toBeUndefined()
+    expect(cache.get(cache.key(2, 'http://x', '/api/home'))?.toString()).toBe('b')
+    expect(cache.get(cache.key(null, 'http://x', '/api/home'))?.toString()).toBe('g')
+  })
+
+  it('keys by address origin too', () => {
+    const cache = answerCache()
+    cache.set(cache.key(1, 'http://a', '/api/home'), 'a')
+    expect(cache.get(cache.key(1, 'http://b', '/api/home'))).toBeUndefined()
+  })
+
+  it('forgets answers after their age', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const cache = answerCache({ maxAgeMs: 1000 })
+    cache.set('k', 'v')
+    vi.setSystemTime(Date.now() + 999)
+    expect(cache.get('k')).toBeDefined()
+    vi.setSystemTime(Date.now() + 2)
+    expect(cache.get('k')).toBeUndefined()
+  })
+
+  it('drops the least recently used answers beyond its size, and never keeps oversized ones', () => {
+    const cache = answerCache({ maxBytes: 80 })
+    cache.set('one', 'x'.repeat(10))
+    cache.set('two', 'x'.repeat(10))
+    cache.get('one')
+    for (let i = 0; i < 7; i++) cache.set(`more${i}`, 'x'.repeat(10))
+    expect(cache.get('one')).toBeDefined()
+    expect(cache.get('two')).toBeUndefined()
+    cache.set('big', 'x'.repeat(11))
+    expect(cache.get('big')).toBeUndefined()
+  })
+})
