@@ -35,6 +35,18 @@ test.describe('history bridge', () => {
     await expect(page).toHaveURL(/#\/channels\/My-Show\/12\?ts=\d+$/)
   })
 
+  test('a typed address opens its page; back pops it', async ({ page }) => {
+    await openMain(page)
+    await page.evaluate(() => {
+      location.hash = '#/tags/faith/3'
+    })
+    await expect.poll(() => stackPages(page)).toEqual(['MainTabbar', 'Tag'])
+    await expect(page).toHaveURL(/#\/tags\/faith\/3\?ts=\d+$/)
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await expect.poll(() => stackPages(page)).toEqual(['MainTabbar'])
+  })
+
   test('the back button of a page and the history move together', async ({ page }) => {
     await openMain(page)
     const before = await historyLength(page)

@@ -4,7 +4,7 @@ import { START_LOCATION, type RouteLocationNormalizedGeneric } from 'vue-router'
 import { appRouter } from '@/app/routes/router'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { hasPlatform, usePlatform } from '@/platform'
-import { navigatorInitRoot, navigatorPush, pascalCase } from './operations'
+import { navigatorInitRoot, navigatorPush, pascalCase, stampCurrentAddress } from './operations'
 import { pageEntry, useNavigatorStore } from './store'
 import { isPageName, type PageProps } from './types'
 
@@ -27,18 +27,30 @@ export function initializeNavigator(): void {
   const nav = useNavigatorStore()
   if (nav.initialized) return
   nav.setInitialized()
-  appRouter().beforeEach((to, from) => {
+  const router = appRouter()
+  router.beforeEach((to, from) => {
     if (from === START_LOCATION || !nav.isHardwareNavigation) return
-    if (tsOf(to) < tsOf(from)) {
+    // Every entry the app makes carries `ts`; one without it was typed or edited by the user and
+    // opens its page like a forward move, whatever the current `ts`.
+    const typed = to.query.ts === undefined
+    if (!typed && tsOf(to) < tsOf(from)) {
       nav.pop(1)
       return
     }
-    // A forward move or a typed address. Routes without a page of their own (the main tabs, the
-    // sign-in callback) have nothing to push; the address changes and the stack stays.
+    if (typed) stampOnArrival()
+    // Routes without a page of their own (the main tabs, the sign-in callback) have nothing to
+    // push; the address changes and the stack stays.
     const page = pascalCase(typeof to.name === 'string' ? to.name : '')
     if (!isPageName(page) || page === 'MainTabbar' || page === 'Splash') return
     nav.push(pageEntry(page, propsOf(to)))
   })
+
+  function stampOnArrival(): void {
+    const off = router.afterEach((_to, _from, failure) => {
+      off()
+      if (!failure) void stampCurrentAddress()
+    })
+  }
   if (hasPlatform() && usePlatform().phone) setupDeepLinkListenerNative()
   else setupNotificationClickListener()
 }

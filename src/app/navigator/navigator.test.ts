@@ -146,6 +146,22 @@ describe('the address hook', () => {
     expect(useNavigatorStore().stack[1].props).toEqual({ id: 12, title: 'My Show' })
   })
 
+  it('opens the page of a typed address, stamps it, and pops it on back', async () => {
+    initializeNavigator()
+    navigatorReset('MainTabbar')
+    await navigatorPush('Search')
+    await new Promise((r) => setTimeout(r, 250))
+    await router.push('/tags/faith/3')
+    await settle()
+    expect(pages()).toEqual(['MainTabbar', 'Search', 'Tag'])
+    expect(router.currentRoute.value.query.ts).toBeDefined()
+    await new Promise((r) => setTimeout(r, 250))
+
+    router.back()
+    await settle()
+    expect(pages()).toEqual(['MainTabbar', 'Search'])
+  })
+
   it('lets the app’s own moves pass while the flag is off', async () => {
     initializeNavigator()
     navigatorReset('MainTabbar')

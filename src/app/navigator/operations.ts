@@ -71,6 +71,18 @@ function currentTs(): number | undefined {
 let slugs: Promise<typeof import('@/app/helpers/slug')> | undefined
 const loadSlugs = () => (slugs ??= import('@/app/helpers/slug'))
 
+async function slugOf(title: unknown): Promise<string> {
+  const text = String(title ?? '')
+  try {
+    return (await loadSlugs()).slugify(text)
+  } catch (error) {
+    // The chunk could not be fetched (offline without a cached copy): a rougher slug still works.
+    console.error('Slug rules unavailable', error)
+    slugs = undefined
+    return text.trim().replace(/[^\p{L}\p{Nd}]+/gu, '-')
+  }
+}
+
 /** The route of a page with its parameters; null for pages without a route (the main tab bar). */
 async function locationFor(
   page: PageName,
@@ -83,10 +95,7 @@ async function locationFor(
   const params: Record<string, string> = {}
   if (def.path.includes(':id') && props.id != null) params.id = String(props.id)
   // A title with nothing left for a slug still needs the path part, or the route cannot be built.
-  if (def.path.includes(':slug')) {
-    const { slugify } = await loadSlugs()
-    params.slug = slugify(String(props.title ?? '')) || name
-  }
+  if (def.path.includes(':slug')) params.slug = (await slugOf(props.title)) || name
   return { name, params, query: { ts: String(ts) } }
 }
 
@@ -112,6 +121,17 @@ function routerChange(
     const target = await location()
     if (target) await settle(router()[kind](target))
   }).finally(setIsHardwareNavigationTrue)
+}
+
+/**
+ * Give the current history entry a `ts` of its own (an address typed by the user has none), so
+ * that later moves from and to it are told apart like any other.
+ */
+export function stampCurrentAddress(): Promise<void> {
+  return routerChange('replace', () => {
+    const route = router().currentRoute.value
+    return { path: route.path, query: { ...route.query, ts: String(nextTs()) }, hash: route.hash }
+  })
 }
 
 /** Push a page and give it a history entry. The stack changes at once. */
