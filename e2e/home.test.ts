@@ -55,22 +55,68 @@ test('"Login in now" opens the login page over the home feed', async ({ page }) 
   await expect(page).toHaveURL(/#\/login/)
 })
 
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core') })
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
+    const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
+    const result = await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    })
+    return result.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    )
+  })
+}
+
 for (const theme of ['light', 'dark']) {
   test(`the home feed has no WCAG A or AA violations (${theme} theme)`, async ({ page }) => {
     await openHome(page)
-    if (theme === 'dark')
+    if (theme === 'dark') {
       await page.evaluate(() => document.documentElement.classList.add('tavro-dark'))
-    await page.addScriptTag({ path: require.resolve('axe-core') })
-    const found = await page.evaluate(async () => {
-      type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
-      const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
-      const result = await axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      })
-      return result.violations.map(
-        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-      )
-    })
-    expect(found).toEqual([])
+    }
+    expect(await axeViolations(page)).toEqual([])
   })
 }
+
+test.describe('signed in', () => {
+  // The demo listener of the stand-in server (its default settings), signed in by a stored token.
+  test.beforeEach(async ({ page, request }) => {
+    const answer = await request.post('/api/oauth/token', {
+      data: {
+        grant_type: 'password',
+        username: process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test',
+        password: process.env.TAVRO_DEMO_PASSWORD ?? 'listen-and-pray',
+      },
+    })
+    expect(answer.ok()).toBe(true)
+    const t = await answer.json()
+    const record = JSON.stringify({
+      accessToken: t.access_token,
+      refreshToken: t.refresh_token,
+      tokenType: t.token_type,
+      expires_in: t.expires_in,
+      created_at: t.created_at,
+    })
+    await page.addInitScript((value) => localStorage.setItem('token', value), record)
+  })
+
+  test('the feed lists new and unfinished episodes with their listening progress', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const rows = page.locator('#new .episode-row')
+    await expect(rows.first().locator('.row-title')).toBeVisible()
+    await expect(rows.first().locator('.row-channel')).not.toBeEmpty()
+    await expect(page.getByText('To keep track of your favorite shows')).toHaveCount(0)
+    const unfinished = page.locator('#unfinished .episode-row')
+    await expect(unfinished.first()).toBeVisible()
+    await expect(unfinished.first().locator('.listen-bar-fill')).toBeVisible()
+    await expect(unfinished.first().locator('.row-meta')).toHaveText(/, \d+:\d\d (left|listened)$/)
+  })
+  test('the feed with its episode rows has no WCAG A or AA violations', async ({ page }) => {
+    await openHome(page)
+    await expect(page.locator('#unfinished .episode-row').first()).toBeVisible()
+    expect(await axeViolations(page)).toEqual([])
+  })
+})
