@@ -42,7 +42,7 @@ describe('the server process', () => {
     const exited = new Promise<number | null>((resolve) =>
       child.on('exit', (code) => resolve(code)),
     )
-    for (let i = 0; i < 200 && !out.includes('running at'); i++)
+    for (let i = 0; i < 200 && !out.includes('kept in outbox'); i++)
       await new Promise((r) => setTimeout(r, 50))
 
     expect(out).toContain(`Tavro is running at http://127.0.0.1:${port}/`)
