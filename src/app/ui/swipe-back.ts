@@ -1,6 +1,7 @@
 // The edge swipe-back gesture: a drag that starts at the left edge moves the top page with the
 // finger; released far or fast enough, it asks the owner to pop.
 import { onBeforeUnmount, type Ref } from 'vue'
+import { prefersReducedMotion } from './platform'
 
 export interface SwipeBackOptions {
   /** The navigator's element; the top page is its last `.ui-page` child. */
@@ -61,12 +62,44 @@ export function useSwipeBack(options: SwipeBackOptions) {
     page = under = null
     if (!wasTracking) return
     if (dx > width / 3 || speed > 0.5) {
-      if (top) top.dataset.swiped = '1'
+      finish(top, below)
+    } else {
+      springBack(top)
+      springBack(below)
+    }
+  }
+
+  // The page slides the rest of the way out before the owner pops it.
+  function finish(top: HTMLElement | null, below: HTMLElement | null): void {
+    const done = (): void => {
+      if (top) {
+        top.dataset.swiped = '1'
+        top.style.transform = 'translateX(100%)'
+      }
       if (below) below.style.transform = ''
       options.onSwipedBack()
-    } else {
-      if (top) top.style.transform = ''
-      if (below) below.style.transform = ''
+    }
+    if (!top || prefersReducedMotion() || typeof top.animate !== 'function') return done()
+    const duration = 160
+    top.animate([{ transform: top.style.transform }, { transform: 'translateX(100%)' }], {
+      duration,
+      easing: 'ease-out',
+    }).onfinish = done
+    below?.animate([{ transform: below.style.transform }, { transform: 'none' }], {
+      duration,
+      easing: 'ease-out',
+    })
+  }
+
+  function springBack(el: HTMLElement | null): void {
+    if (!el) return
+    const from = el.style.transform
+    el.style.transform = ''
+    if (from && !prefersReducedMotion() && typeof el.animate === 'function') {
+      el.animate([{ transform: from }, { transform: 'none' }], {
+        duration: 160,
+        easing: 'ease-out',
+      })
     }
   }
 
