@@ -84,6 +84,13 @@ describe('shareLink', () => {
     })
     expect(copy).not.toHaveBeenCalled()
   })
+
+  it('copies the link when the browser refuses to share', async () => {
+    const share = vi.fn().mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'))
+    Object.defineProperty(nav, 'share', { value: share, configurable: true })
+    await expect(shareLink('t', 'https://a.example/#/x', copy)).resolves.toBe('copied')
+    expect(copy).toHaveBeenCalledWith('https://a.example/#/x')
+  })
 })
 
 describe('in the phone app', () => {

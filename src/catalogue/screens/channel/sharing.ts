@@ -92,10 +92,12 @@ export async function shareLink(
   if (!phone && typeof nav?.share === 'function') {
     try {
       await nav.share({ title: text, url: link })
+      return 'shared'
     } catch (e) {
-      console.log('Share dismissed', e)
+      // Dismissing the sheet is the user's answer; a refused share still gets the link copied.
+      if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'shared'
+      console.log('Share refused', e)
     }
-    return 'shared'
   }
   await copy(link)
   return 'copied'
