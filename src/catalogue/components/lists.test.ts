@@ -20,6 +20,7 @@ vi.mock('./services', () => ({
   showGoOnlineToast: vi.fn(() => undefined),
   currentUserId: vi.fn(() => 5),
   toggleSubscribe: vi.fn(),
+  isSubscribedNow: vi.fn(() => false),
   updateSubscriptionsChanged: vi.fn(),
   askPushNotification: vi.fn(),
 }))

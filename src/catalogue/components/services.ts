@@ -7,6 +7,7 @@ import { usePlayerCommands } from '@/player/commands'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
+import { entityStore } from '@/catalogue/store'
 import { useCurrentUserStore } from '@/session/current-user'
 import { updateSubscriptionsChanged as updateUserSubscriptionsChanged } from '@/session/current-users'
 import type { ChannelRecord, EpisodeRecord, TagRecord } from './types'
@@ -73,6 +74,14 @@ export function downloadOrCancel(
 
 export function toggleSubscribe(channel: ChannelRecord, userId: number): Promise<unknown> {
   return toggleChannelSubscribe(channel, userId)
+}
+
+/** The stored flag: list records are query results, which keep the values they were read with. */
+export function isSubscribedNow(channelId: number): boolean {
+  return (
+    entityStore.find<{ id: number; is_subscribed?: boolean }>('channels', channelId)
+      ?.is_subscribed === true
+  )
 }
 
 export function updateSubscriptionsChanged(value: boolean): void {

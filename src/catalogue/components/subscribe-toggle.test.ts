@@ -6,14 +6,17 @@ vi.mock('./services', () => ({
   showGoOnlineToast: vi.fn(() => undefined),
   currentUserId: vi.fn(() => 5),
   toggleSubscribe: vi.fn(),
+  isSubscribedNow: vi.fn(),
   updateSubscriptionsChanged: vi.fn(),
   askPushNotification: vi.fn(),
 }))
 const services = vi.mocked(await import('./services'))
 const { toggleSubscribeFromList } = await import('./subscribe-toggle')
 
-const flip = async (c: ChannelRecord) => {
-  c.is_subscribed = !c.is_subscribed
+// The store's flag, as the channel operations leave it; the caller's record is a stale copy.
+let stored = false
+const flip = async () => {
+  stored = !stored
 }
 
 describe('subscribe from a list', () => {
@@ -21,10 +24,12 @@ describe('subscribe from a list', () => {
     vi.clearAllMocks()
     services.checkAndShowRequireLoginToast.mockReturnValue(true)
     services.showGoOnlineToast.mockReturnValue(undefined)
+    services.isSubscribedNow.mockImplementation(() => stored)
   })
 
   it('subscribes, marks subscriptions changed, asks for push and runs the callbacks in turn', async () => {
     services.toggleSubscribe.mockImplementation(flip)
+    stored = false
     const channel: ChannelRecord = { id: 3, title: 'C', is_subscribed: false }
     const calls: string[] = []
     const setLoading = vi.fn((id: number, v: boolean) => calls.push(`loading ${id} ${v}`))
@@ -44,8 +49,9 @@ describe('subscribe from a list', () => {
 
   it('a failure reports the error, still ends, and neither marks changes nor asks for push after unsubscribing', async () => {
     const error = new Error('boom')
-    services.toggleSubscribe.mockImplementation(async (c: ChannelRecord) => {
-      await flip(c)
+    stored = true
+    services.toggleSubscribe.mockImplementation(async () => {
+      await flip()
       throw error
     })
     const onToggleSubscribeError = vi.fn()

@@ -31,6 +31,6 @@ export async function toggleSubscribeFromList(
   } finally {
     setLoading?.(channel.id, false)
     if (onToggleSubscribeEnd) nextTurn(onToggleSubscribeEnd)
-    if (channel.is_subscribed) services.askPushNotification()
+    if (services.isSubscribedNow(channel.id)) services.askPushNotification()
   }
 }
