@@ -120,7 +120,7 @@ describe('the user record', () => {
         skip_duration: '30',
         sleep_timer_second_duration: '',
         privacy_profile: 'private',
-        unread_new_episodes_checked_at: 1700000000,
+        unread_new_episodes_checked_at: 1700000000.75,
         _subscriptions_changed: true,
       },
     })

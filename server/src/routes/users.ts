@@ -88,7 +88,7 @@ const updateBody = {
     name: { type: 'string', maxLength: 1000 },
     bio: { type: 'string', maxLength: 10000 },
     privacy_profile: { type: 'string' },
-    unread_new_episodes_checked_at: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
+    unread_new_episodes_checked_at: { type: ['number', 'null'], minimum: 0, maximum: 2147483647 },
     current_password: str,
     password: str,
     password_confirmation: str,
@@ -151,7 +151,9 @@ function settingsChanges(body: UpdateBody): UserChanges {
     else changes[f] = v
   }
   if ('unread_new_episodes_checked_at' in body) {
-    changes.unread_new_episodes_checked_at = body.unread_new_episodes_checked_at ?? null
+    const at = body.unread_new_episodes_checked_at
+    // a client clock may send fractional seconds
+    changes.unread_new_episodes_checked_at = typeof at === 'number' ? Math.floor(at) : null
   }
   if (Object.keys(errors).length) throw invalid(errors)
   return changes as UserChanges
