@@ -116,6 +116,14 @@ test.describe('start addresses', () => {
     await expect(page).toHaveURL(/#\/\?ts=\d+$/)
   })
 
+  test('a guest start at the sign-up address shows the login page with sign-up on top', async ({
+    page,
+  }) => {
+    await openShell(page, '/signup')
+    await expect.poll(() => stackPages(page)).toEqual(['Login', 'Signup'])
+    await expect(page).toHaveURL(/#\/signup\?ts=\d+$/)
+  })
+
   test('an unmatched address shows Home with the home title', async ({ page }) => {
     await openShell(page, '/no/such/page')
     expect(await stackPages(page)).toEqual(['MainTabbar'])

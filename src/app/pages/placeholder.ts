@@ -1,7 +1,12 @@
 // A lazily loaded stand-in screen with a fixed heading; props pass through to it.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 
-export function placeholder(heading: string, kind: 'page' | 'tab' = 'page'): Component {
+/** `bottom`: the stand-in is a bottom page that opens the page an address asked for. */
+export function placeholder(
+  heading: string,
+  kind: 'page' | 'tab' = 'page',
+  bottom?: 'Login',
+): Component {
   return defineAsyncComponent(async () => {
     const view = (
       kind === 'page' ? await import('./PlaceholderPage.vue') : await import('./PlaceholderTab.vue')
@@ -12,7 +17,7 @@ export function placeholder(heading: string, kind: 'page' | 'tab' = 'page'): Com
       setup:
         (_props, { attrs }) =>
         () =>
-          h(view, { ...attrs, heading }),
+          h(view, { ...attrs, heading, bottom }),
     })
   })
 }

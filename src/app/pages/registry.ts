@@ -16,7 +16,7 @@ export const PageRegistry: Record<PageName, Component> = {
   ForgetPassword: placeholder('Forget Password'),
   Invitation: placeholder('Invitation'),
   Host: placeholder('Host'),
-  Login: placeholder('Login'),
+  Login: placeholder('Login', 'page', 'Login'),
   MainTabbar: lazy(() => import('./MainTabbar.vue')),
   NotificationSettings: placeholder('Notification Settings'),
   PrivacySettings: placeholder('Privacy Settings'),
