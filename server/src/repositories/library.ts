@@ -175,6 +175,7 @@ export function libraryRepository(db: Db, changed: (userId: number) => void = ()
       name: string
       expires_at: number
     }) {
+      await db.deleteFrom('provider_codes').where('expires_at', '<=', now()).execute()
       await db
         .insertInto('provider_codes')
         .values({ ...row, used: 0 })
