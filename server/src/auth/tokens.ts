@@ -31,7 +31,10 @@ export function tokenService(
   key: Uint8Array,
   ttl: { access: number; refresh: number },
 ): TokenService {
+  let issued = 0
+
   async function issue(userId: number, familyId: string = randomUUID()): Promise<TokenAnswer> {
+    if (++issued % 100 === 1) await repo.purgeExpired()
     const createdAt = now()
     const jti = randomUUID()
     const refresh = newSecret()

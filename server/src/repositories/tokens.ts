@@ -10,6 +10,10 @@ export function tokensRepository(db: Db) {
     async insert(row: Omit<TokenRow, 'id' | 'rotated_at' | 'revoked_at'>): Promise<void> {
       await db.insertInto('oauth_tokens').values(row).execute()
     },
+    /** Rows whose refresh token has expired can neither sign in nor detect a replay. */
+    async purgeExpired(): Promise<void> {
+      await db.deleteFrom('oauth_tokens').where('refresh_expires_at', '<=', now()).execute()
+    },
     findByJti(jti: string): Promise<TokenRow | undefined> {
       return db
         .selectFrom('oauth_tokens')
