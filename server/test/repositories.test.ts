@@ -35,8 +35,8 @@ describe.each(dialects)('on %s', (dialect) => {
     expect(channels.filter((c) => !c.private).length).toBeGreaterThanOrEqual(12)
     const hosts = new Set(channels.map((c) => c.host_id))
     expect(hosts.size).toBeGreaterThanOrEqual(8)
-    for (const c of channels.filter((c) => !c.private)) {
-      const eps = await catalogue.episodesOfChannels([c.id], [], { offset: 0, limit: 100 })
+    for (const c of channels) {
+      const eps = await catalogue.episodesOfChannels([c.id], [c.id], { offset: 0, limit: 100 })
       expect(eps.length).toBeGreaterThanOrEqual(40)
       expect(eps.every((e) => e.duration >= 60 && e.duration <= 1800)).toBe(true)
     }

@@ -113,7 +113,7 @@ export async function seed(
         .values(tags.map((t) => ({ channel_id: channel.id, tag_id: tagIds[t] })))
         .execute()
 
-      const count = isPrivate ? 12 : 40 + Math.floor(rand() * 9)
+      const count = isPrivate ? 40 : 40 + Math.floor(rand() * 9)
       const episodes = Array.from({ length: count }, (_, n) => {
         const number = count - n
         const phrase = topics[n % topics.length]
