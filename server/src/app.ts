@@ -111,7 +111,7 @@ export async function buildApp(
 
   const app = Fastify({
     logger: config.logRequests,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: true, allowUnionTypes: true } },
     return503OnClosing: true,
   })

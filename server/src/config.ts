@@ -29,6 +29,8 @@ export interface Config {
   avatarMaxBytes: number
   /** Serve the development sign-in provider (stands in for Google, Facebook and Apple). */
   devSignIn: boolean
+  /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
+  trustProxy: boolean
   /** Log each request (off in tests). */
   logRequests: boolean
 }
@@ -66,6 +68,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: int(env, 'TAVRO_AUTH_RATE_LIMIT', 10),
     avatarMaxBytes: int(env, 'TAVRO_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
     devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', '1') === '1',
+    trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
   }
 }
