@@ -129,14 +129,19 @@ describe('episode-list-detailed', () => {
     expect(mount(EpisodeListDetailed, { props: { episodes } }).find('.unsub').exists()).toBe(false)
   })
 
-  it('renders only the rows near the viewport for a long list', () => {
+  it('renders only the rows near the viewport for a long list', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({
       id: i + 1,
       title: `E${i}`,
       duration: 60,
     }))
     const w = mount(EpisodeListDetailed, { props: { episodes: many } })
-    expect(w.findAll('.episode-row').length).toBeLessThan(100)
+    // a few rows per frame, never the whole window in one go
+    expect(w.findAll('.episode-row')).toHaveLength(3)
+    await vi.waitFor(() => expect(w.findAll('.episode-row-pending')).toHaveLength(0))
+    const rows = w.findAll('.episode-row').length
+    expect(rows).toBeGreaterThan(3)
+    expect(rows).toBeLessThan(40)
     expect(w.find('ul').attributes('style')).toContain('padding-bottom')
   })
 })

@@ -1,6 +1,6 @@
 // Renders only the rows near the viewport when a list is long, so that scrolling a list of
 // thousands of episodes never builds thousands of rows. Rows have one fixed height.
-import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** Lists up to this length render every row. */
 export const WINDOWING_MIN = 60
@@ -74,4 +74,46 @@ export function useWindowing(list: Ref<HTMLElement | null>, count: Ref<number>, 
   })
 
   return { range, active }
+}
+
+/** Rows built per frame when many new rows enter at once (a jump of the scroll bar). */
+export const ROWS_PER_FRAME = 3
+
+/**
+ * Builds rows that enter the window a few per frame, so that a jump never builds a whole
+ * screen of rows in one task. Rows already built stay built while they remain in the window.
+ */
+export function useProgressiveRows(ids: Ref<number[]>, enabled: Ref<boolean>) {
+  const built = shallowRef<Set<number>>(new Set())
+  let frame = 0
+
+  function step(): void {
+    frame = 0
+    const next = new Set<number>()
+    let added = 0
+    for (const id of ids.value) {
+      if (built.value.has(id)) next.add(id)
+      else if (added < ROWS_PER_FRAME) {
+        next.add(id)
+        added += 1
+      }
+    }
+    built.value = next
+    if (ids.value.some((id) => !next.has(id))) frame = requestAnimationFrame(step)
+  }
+
+  watch(
+    [ids, enabled],
+    () => {
+      if (!enabled.value) return
+      if (frame) cancelAnimationFrame(frame)
+      step()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    if (frame) cancelAnimationFrame(frame)
+  })
+
+  return { isBuilt: (id: number) => !enabled.value || built.value.has(id) }
 }
