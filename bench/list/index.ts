@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       rows: document.querySelectorAll('.episode-row').length,
       lastTitle: document.querySelector('.episode-row:last-child .row-title')?.textContent ?? '',
     }))
-    figures.longTasks.push(...wheelTasks)
+    figures.longTasks.push(...wheelTasks, ...jumpTasks)
     const longest = Math.max(0, ...figures.longTasks)
     console.log(`episodes: ${COUNT}`)
     console.log(`page load to ready: ${mountMs} ms (4x CPU throttling)`)
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     console.log(`last row shown: ${figures.lastTitle.trim().slice(0, 40)}`)
     const met = longest <= GOAL_MS
     console.log(
-      `goal: no task over ${GOAL_MS} ms while wheel-scrolling ${COUNT} episodes: ${met ? 'met' : 'not met'}`,
+      `goal: no task over ${GOAL_MS} ms while scrolling ${COUNT} episodes: ${met ? 'met' : 'not met'}`,
     )
   } finally {
     await browser.close()
