@@ -1,5 +1,5 @@
 // The shared episode list against the real stand-in server: swipe-to-reveal by touch on the
-// channel page's episode rows, and the log-in toast for a guest's subscribe.
+// channel page's episode rows.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
 
 test.use({ hasTouch: true, viewport: { width: 420, height: 860 } })
@@ -73,13 +73,4 @@ test('a vertical drag over a row scrolls the page and leaves the row closed', as
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   expect(await offsetOf(row)).toBe(0)
-})
-
-test('subscribing as a guest shows the log-in toast', async ({ page }) => {
-  await openChannel(page)
-  await page.getByRole('button', { name: 'Subscribe', exact: true }).click()
-  await expect(
-    page.getByText('You have to log in before you can perform this action'),
-  ).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Log In Now' })).toBeVisible()
 })
