@@ -63,16 +63,28 @@ export function tokenService(
     }
   }
 
+  // A token text whose signature checked out once always will (the key does not change), so the
+  // check is remembered by the exact text; expiry and revocation are still checked every time.
+  const signed = new Map<string, { jti: string; exp: number }>()
+
   async function verifiedJti(token: string, checkExpiry: boolean): Promise<string | null> {
-    try {
-      const { payload } = await jwtVerify(token, key, {
-        algorithms: ['HS256'],
-        ...(checkExpiry ? {} : { currentDate: new Date(0) }),
-      })
-      return typeof payload.jti === 'string' ? payload.jti : null
-    } catch {
-      return null
+    let known = signed.get(token)
+    if (!known) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(0),
+        })
+        if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') return null
+        known = { jti: payload.jti, exp: payload.exp }
+      } catch {
+        return null
+      }
+      if (signed.size >= 10_000) signed.clear()
+      signed.set(token, known)
     }
+    if (checkExpiry && known.exp <= Date.now() / 1000) return null
+    return known.jti
   }
 
   async function session(accessToken: string) {

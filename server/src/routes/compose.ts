@@ -15,7 +15,7 @@ export function composer(services: Services) {
       [...new Set(rows.map((r) => r.channel_id))],
       view.allowed,
     )
-    const byId = new Map(channels.map((c) => [c.id, present.channel(view, c)]))
+    const byId = new Map(channels.map((c) => [c.id, present.channelBrief(view, c)]))
     return rows.map((r) => ({ ...present.episode(view, r), channel: byId.get(r.channel_id) }))
   }
 

@@ -64,6 +64,13 @@ export function channel(view: View, row: ChannelRow) {
   }
 }
 
+/** A channel nested in episode lists: what a list row shows, without the descriptions (the
+ *  channel's own answer carries them), which keeps long episode lists small. */
+export function channelBrief(view: View, row: ChannelRow) {
+  const { short_description: _short, full_description: _full, ...brief } = channel(view, row)
+  return brief
+}
+
 export function episode(view: View, row: EpisodeRow) {
   return {
     id: row.id,
