@@ -38,6 +38,7 @@ vi.mock('@/app/helpers/TopPullHook.vue', () => ({ default: { template: '<div />'
 
 const nav = vi.mocked(await import('@/app/navigator'))
 const { default: HomeScreen } = await import('./HomeScreen.vue')
+const { registerHomeDialogs } = await import('./home-dialogs')
 
 const channel = { id: 3, title: 'Grace Radio', image: { base_url: 'c.png' } }
 const feed = (over: Partial<HomeData> = {}): HomeData => ({
@@ -185,5 +186,27 @@ describe('home screen', () => {
     await slots[0].find('.promo-card').trigger('click')
     expect(nav.navigatorPush).toHaveBeenCalledWith('Channel', { id: 3, title: 'Grace Radio' })
     w.unmount()
+  })
+
+  it('offers the install prompt, a tip and the rating dialog, in turn, 3000 ms after mounting', async () => {
+    vi.useFakeTimers()
+    const calls: string[] = []
+    registerHomeDialogs({
+      showA2hs: async () => void calls.push('a2hs'),
+      showTipsDialog: () => {
+        calls.push('tips')
+        throw new Error('tips broke')
+      },
+      showRateAppDialog: () => void calls.push('rate'),
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const w = mount(HomeScreen)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toEqual(['a2hs', 'tips', 'rate'])
+    w.unmount()
+    registerHomeDialogs(null)
+    vi.useRealTimers()
   })
 })
