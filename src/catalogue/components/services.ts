@@ -2,8 +2,9 @@
 // user and the catalogue operations. Tests replace this module as a whole.
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
-import { toast } from '@/app/ui/services/toast'
+import { toast } from '@/app/ui'
 import { usePlayerCommands } from '@/player/commands'
+import { hasPlatform, usePlatform } from '@/platform'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
@@ -63,9 +64,13 @@ export function downloadOrCancel(
   episode: EpisodeRecord,
   channel: ChannelRecord | null | undefined,
 ): void {
-  void episode
   void channel
-  // Downloads need the installed app; the install prompt shows this text once it exists.
+  if (hasPlatform() && usePlatform().phone) {
+    // Downloads on the device come with their own module; until then the button does nothing.
+    console.log(`Downloads are not available yet (episode ${episode.id})`)
+    return
+  }
+  // On the web downloads need the installed app; the install prompt will carry this text.
   void toast('The download feature is only available in the installed app.', {
     timeout: 3000,
     animation: 'fall',
