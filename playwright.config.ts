@@ -3,20 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
-
-// Browser tests drive an installed Chromium (never a downloaded one): `CHROMIUM`, or the first
-// of the usual names found on PATH.
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined
-}
+import { findChromium } from './scripts/chromium'
 
 // A free loopback port, chosen once here so that the server and the tests agree on it.
 function freePort(): number {

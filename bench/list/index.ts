@@ -1,6 +1,5 @@
 // Scrolls a list of 10,000 episodes in Chromium with 4x CPU throttling and prints the longest
 // main-thread task and how many rows the page holds.
-import { execFileSync } from 'node:child_process'
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -9,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { findChromium } from '../../scripts/chromium'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..', '..')
@@ -16,18 +16,6 @@ const GOAL_MS = 50
 const COUNT = 10000
 const WHEEL_PX = 200
 const WHEEL_STEPS = 300
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // next
-    }
-  }
-  return undefined
-}
 
 async function buildPage(outDir: string): Promise<void> {
   const stub = join(here, 'services-stub.ts')

@@ -1,24 +1,12 @@
 // Time from `play` to the first report that leaves the player playing and not buffering, for a
 // 60-second 128 kbps file from a loopback server, on the web engine in Chromium, with and without
 // an emulated 150 ms round trip and 1.6 Mbps downlink.
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser } from 'playwright'
 import { startPlaybackServer } from '../../e2e/fixtures/playback-server'
+import { findChromium } from '../../scripts/chromium'
 
 const RUNS = 5
 const GOAL_MS = 1000
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined
-}
 
 async function measure(browser: Browser, url: string, emulate: boolean): Promise<number> {
   // A fresh context each run, so nothing comes from the cache.
