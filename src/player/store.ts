@@ -1,6 +1,6 @@
 // The `player` state module: one loaded episode, one playback state, one manager for the page.
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { hasPlatform, usePlatform } from '@/platform'
 import type { ImageMap } from './engines/types'
 import { playerBuildFor } from './build'
@@ -23,6 +23,16 @@ export interface PlayerSwitch {
   onSwitched?: () => void
   onSwitchFailed?: (reason?: unknown) => void
   onSwitchFinished?: () => void
+}
+
+// Getters that read each ref's current value, for consumers that take plain properties.
+function liveValues<T extends Record<string, Ref<unknown>>>(
+  refs: T,
+): { readonly [K in keyof T]: T[K]['value'] } {
+  const view = {}
+  for (const [key, source] of Object.entries(refs))
+    Object.defineProperty(view, key, { get: () => source.value, enumerable: true })
+  return view as { readonly [K in keyof T]: T[K]['value'] }
 }
 
 export const usePlayerStore = defineStore('player', () => {
@@ -219,11 +229,9 @@ export const usePlayerStore = defineStore('player', () => {
     if (sleepTimer !== null) clearTimeout(sleepTimer)
     // Bound to the clock, not to the episode: it closes whatever plays when it fires.
     sleepTimer = setTimeout(() => {
-      sleepTimer = null
       close()
       // A timer that has fired is no longer set: the sheet offers new choices, not a past time.
-      setTimerStartedAt(0)
-      setTimerDuration(0)
+      resetSleepTimer()
     }, seconds * 1000)
     setTimerStartedAt(Math.floor(Date.now() / 1000))
     setTimerDuration(seconds)
@@ -252,38 +260,19 @@ export const usePlayerStore = defineStore('player', () => {
     resetSleepTimer,
   }
 
-  const mediaSessionView: MediaSessionPlayer = {
-    get mediumUrl() {
-      return mediumUrl.value
-    },
-    get title() {
-      return title.value
-    },
-    get channelTitle() {
-      return channelTitle.value
-    },
-    get imageUrl() {
-      return imageUrl.value
-    },
-    get playing() {
-      return playing.value
-    },
-    get currentTime() {
-      return currentTime.value
-    },
-    get duration() {
-      return duration.value
-    },
-    get currentPlayerName() {
-      return currentPlayerName.value
-    },
-    play,
-    pause,
-    skip,
-    rewind,
-    seek,
-    close,
-  }
+  const mediaSessionView: MediaSessionPlayer = Object.assign(
+    liveValues({
+      mediumUrl,
+      title,
+      channelTitle,
+      imageUrl,
+      playing,
+      currentTime,
+      duration,
+      currentPlayerName,
+    }),
+    { play, pause, skip, rewind, seek, close },
+  )
 
   return {
     ready,
