@@ -1,35 +1,10 @@
 // Accessibility of the channel and episode pages (WCAG 2.x A and AA, checked with axe-core), in
 // the light and the dark theme, once their records have loaded.
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeViolations } from './support/axe'
 
-const require = createRequire(import.meta.url)
 // The page's content security policy refuses injected scripts; axe is the test's own.
 test.use({ bypassCSP: true })
-
-const axePath = require.resolve('axe-core')
-
-interface AxeViolation {
-  id: string
-  help: string
-  nodes: { target: string[] }[]
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(o: object): Promise<{ violations: AxeViolation[] }> } }
-    ).axe
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })
-    return result.violations
-  })
-  return found.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  )
-}
 
 async function openChannel(page: Page): Promise<void> {
   await page.goto('/')
@@ -54,10 +29,10 @@ for (const dark of [false, true]) {
       await openChannel(page)
       await theme(page)
       await page.waitForTimeout(400)
-      expect(await violations(page)).toEqual([])
+      expect(await axeViolations(page)).toEqual([])
       for (const tab of ['You may also like', 'About']) {
         await page.getByRole('tab', { name: tab }).click()
-        expect(await violations(page)).toEqual([])
+        expect(await axeViolations(page)).toEqual([])
       }
     })
 
@@ -68,7 +43,7 @@ for (const dark of [false, true]) {
       await expect(page.locator('.episode-page__title')).not.toContainText('■')
       await theme(page)
       await page.waitForTimeout(400)
-      expect(await violations(page)).toEqual([])
+      expect(await axeViolations(page)).toEqual([])
     })
   })
 }

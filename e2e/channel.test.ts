@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signInDemoListener } from './support/session'
 
 // The channel page against the real stand-in server, as a guest.
 
@@ -127,29 +128,9 @@ test('share and embed put the link and the embed code on the clipboard', async (
 })
 
 test.describe('signed in as the demo listener', () => {
+  // Signed in on the first load only: the reload below must keep what the app stored since.
   test.beforeEach(async ({ page, request }) => {
-    const answer = await request.post('/api/oauth/token?api_version=1', {
-      data: {
-        grant_type: 'password',
-        username: process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test',
-        password: process.env.TAVRO_DEMO_PASSWORD ?? 'listen-and-pray',
-      },
-    })
-    expect(answer.ok()).toBe(true)
-    const t = await answer.json()
-    const stored = {
-      accessToken: t.access_token,
-      refreshToken: t.refresh_token,
-      tokenType: t.token_type,
-      expires_in: t.expires_in,
-      created_at: t.created_at,
-    }
-    await page.addInitScript((record) => {
-      if (!sessionStorage.getItem('h8-signed-in')) {
-        localStorage.setItem('token', record)
-        sessionStorage.setItem('h8-signed-in', '1')
-      }
-    }, JSON.stringify(stored))
+    await signInDemoListener(page, request, { once: true })
   })
 
   test('subscribe, auto download, follow and report reach the server', async ({ page }) => {

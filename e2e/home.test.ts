@@ -1,8 +1,8 @@
 // The home feed against the real stand-in server, as a guest: sections, texts, links, a11y.
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
+import { axeViolations } from './support/axe'
+import { signInDemoListener } from './support/session'
 
-const require = createRequire(import.meta.url)
 // The page's content security policy refuses injected scripts; axe is the test's own.
 test.use({ bypassCSP: true })
 
@@ -55,20 +55,6 @@ test('"Login in now" opens the login page over the home feed', async ({ page }) 
   await expect(page).toHaveURL(/#\/login/)
 })
 
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core') })
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] }
-    const axe = (window as unknown as { axe: { run(o: object): Promise<Result> } }).axe
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    })
-    return result.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    )
-  })
-}
-
 for (const theme of ['light', 'dark']) {
   test(`the home feed has no WCAG A or AA violations (${theme} theme)`, async ({ page }) => {
     await openHome(page)
@@ -82,23 +68,7 @@ for (const theme of ['light', 'dark']) {
 test.describe('signed in', () => {
   // The demo listener of the stand-in server (its default settings), signed in by a stored token.
   test.beforeEach(async ({ page, request }) => {
-    const answer = await request.post('/api/oauth/token', {
-      data: {
-        grant_type: 'password',
-        username: process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test',
-        password: process.env.TAVRO_DEMO_PASSWORD ?? 'listen-and-pray',
-      },
-    })
-    expect(answer.ok()).toBe(true)
-    const t = await answer.json()
-    const record = JSON.stringify({
-      accessToken: t.access_token,
-      refreshToken: t.refresh_token,
-      tokenType: t.token_type,
-      expires_in: t.expires_in,
-      created_at: t.created_at,
-    })
-    await page.addInitScript((value) => localStorage.setItem('token', value), record)
+    await signInDemoListener(page, request)
   })
 
   test('the feed lists new and unfinished episodes with their listening progress', async ({

@@ -1,0 +1,43 @@
+// Signing in as the stand-in server's demo listener (its default settings) by a stored token,
+// as the app would find it after a real sign-in.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** Asks the server for the demo listener's tokens and returns the record the app stores. */
+export async function demoTokenRecord(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/oauth/token?api_version=1', {
+    data: {
+      grant_type: 'password',
+      username: process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test',
+      password: process.env.TAVRO_DEMO_PASSWORD ?? 'listen-and-pray',
+    },
+  })
+  expect(answer.ok()).toBe(true)
+  const t = await answer.json()
+  return JSON.stringify({
+    accessToken: t.access_token,
+    refreshToken: t.refresh_token,
+    tokenType: t.token_type,
+    expires_in: t.expires_in,
+    created_at: t.created_at,
+  })
+}
+
+/**
+ * Stores the demo listener's token before the app starts: on every load, or with `once` only on
+ * the tab's first load, so that whatever the app keeps afterwards survives a reload.
+ */
+export async function signInDemoListener(
+  page: Page,
+  request: APIRequestContext,
+  { once = false }: { once?: boolean } = {},
+): Promise<void> {
+  const record = await demoTokenRecord(request)
+  await page.addInitScript(
+    ({ value, onlyFirstLoad }) => {
+      if (onlyFirstLoad && sessionStorage.getItem('tavro-e2e-signed-in')) return
+      localStorage.setItem('token', value)
+      sessionStorage.setItem('tavro-e2e-signed-in', '1')
+    },
+    { value: record, onlyFirstLoad: once },
+  )
+}
