@@ -4,29 +4,21 @@ import { computed, ref } from 'vue'
 import { copyToClipboard, openReportActionSheet } from '@/app/helpers'
 import { showSomethingWrongToast } from '@/app/navigator'
 import { toast } from '@/app/ui'
-import { reportFetchFailure } from './fetch-failure'
 import { runGuarded } from './guarded-action'
 import {
-  askPushNotification,
   channelCreateReport,
   channelFetch,
   channelFetchMoreEpisodes,
   channelToggleAutoDownload,
-  channelToggleSubscribe,
-  hostToggleFollow,
-  markSubscriptionsChanged,
   useChannelRecord,
 } from './records'
+import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
 import { embedCode, embedPageAddress, sharedPageLink, shareLink, shareText } from './sharing'
 
 export type ChannelTab = 0 | 1 | 2
 
 export function useChannelPage(props: { id: number; title?: string }) {
-  const initLoading = ref(true)
-  const loading = ref(true)
-  const subscribeLoading = ref(false)
   const autoDownloadLoading = ref(false)
-  const followLoading = ref(false)
   const tabIndex = ref<ChannelTab>(0)
 
   const channel = useChannelRecord(() => props.id)
@@ -35,29 +27,12 @@ export function useChannelPage(props: { id: number; title?: string }) {
     (host.value?.channels ?? []).filter((c) => c.id !== channel.value?.id),
   )
 
-  async function open(): Promise<void> {
-    initLoading.value = true
-    loading.value = true
-    try {
-      await channelFetch(props.id)
-    } catch (e) {
-      reportFetchFailure(e, { loginOn401: true })
-    } finally {
-      initLoading.value = false
-      loading.value = false
-    }
-  }
-
-  async function onUserChanged(): Promise<void> {
-    loading.value = true
-    try {
-      await channelFetch(props.id)
-    } catch (e) {
-      reportFetchFailure(e, { loginOn401: false })
-    } finally {
-      loading.value = false
-    }
-  }
+  const { initLoading, loading, open, onUserChanged } = useRecordLoad(() => channelFetch(props.id))
+  const { subscribeLoading, followLoading, toggleSubscribe, toggleFollow } = useSubscribeAndFollow(
+    channel,
+    host,
+    loading,
+  )
 
   async function loadMore(): Promise<void> {
     const current = channel.value
@@ -73,36 +48,12 @@ export function useChannelPage(props: { id: number; title?: string }) {
     }
   }
 
-  function toggleSubscribe(): Promise<boolean> {
-    return runGuarded({
-      offlineText: 'Go online to subscribe',
-      busy: [loading, subscribeLoading],
-      run: async (userId) => {
-        if (channel.value) await channelToggleSubscribe(channel.value, userId)
-      },
-      onSuccess: () => markSubscriptionsChanged(),
-      finally: () => {
-        if (channel.value?.is_subscribed) askPushNotification()
-      },
-    })
-  }
-
   function toggleAutoDownload(): Promise<boolean> {
     return runGuarded({
       offlineText: 'Go online to change auto download setting',
       busy: [loading, autoDownloadLoading],
       run: async (userId) => {
         if (channel.value) await channelToggleAutoDownload(channel.value, userId)
-      },
-    })
-  }
-
-  function toggleFollow(): Promise<boolean> {
-    return runGuarded({
-      offlineText: 'Go online to follow',
-      busy: [loading, followLoading],
-      run: async (userId) => {
-        if (host.value) await hostToggleFollow(host.value, userId)
       },
     })
   }

@@ -6,18 +6,8 @@ import { usePlatform } from '@/platform'
 import { usePlayerCommands } from '@/player/commands'
 import { usePlayerStore } from '@/player/store'
 import { useCurrentUserStore } from '@/session/current-user'
-import { reportFetchFailure } from '../channel/fetch-failure'
-import { runGuarded } from '../channel/guarded-action'
-import {
-  askPushNotification,
-  episodeFetch,
-  markSubscriptionsChanged,
-  hostToggleFollow,
-  channelToggleSubscribe,
-  playable,
-  playableChannel,
-  useEpisodeRecord,
-} from '../channel/records'
+import { episodeFetch, playable, playableChannel, useEpisodeRecord } from '../channel/records'
+import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
 
 export interface EpisodePageProps {
   id: number
@@ -26,10 +16,6 @@ export interface EpisodePageProps {
 }
 
 export function useEpisodePage(props: EpisodePageProps) {
-  const initLoading = ref(true)
-  const loading = ref(true)
-  const subscribeLoading = ref(false)
-  const followLoading = ref(false)
   const floatPlayerClosed = ref(false)
 
   const episode = useEpisodeRecord(() => props.id)
@@ -53,56 +39,21 @@ export function useEpisodePage(props: EpisodePageProps) {
     usePlatform().analytics.pageView(appRouter().currentRoute.value.path, dimensions)
   }
 
-  async function open(): Promise<void> {
-    initLoading.value = true
-    loading.value = true
-    try {
-      await episodeFetch(props.id)
-      const user = currentUser.user as { auto_play_enabled?: boolean } | null
-      if (!props.skipAutoPlay && user?.auto_play_enabled === true) playOrPauseWrapper()
-    } catch (e) {
-      reportFetchFailure(e, { loginOn401: true })
-    } finally {
-      initLoading.value = false
-      loading.value = false
-      sendPageView()
-    }
-  }
-
-  async function onUserChanged(): Promise<void> {
-    loading.value = true
-    try {
-      await episodeFetch(props.id)
-    } catch (e) {
-      reportFetchFailure(e, { loginOn401: false })
-    } finally {
-      loading.value = false
-    }
-  }
-
-  function toggleSubscribe(): Promise<boolean> {
-    return runGuarded({
-      offlineText: 'Go online to subscribe',
-      busy: [loading, subscribeLoading],
-      run: async (userId) => {
-        if (channel.value) await channelToggleSubscribe(channel.value, userId)
+  const { initLoading, loading, open, onUserChanged } = useRecordLoad(
+    () => episodeFetch(props.id),
+    {
+      onLoaded: () => {
+        const user = currentUser.user as { auto_play_enabled?: boolean } | null
+        if (!props.skipAutoPlay && user?.auto_play_enabled === true) playOrPauseWrapper()
       },
-      onSuccess: () => markSubscriptionsChanged(),
-      finally: () => {
-        if (channel.value?.is_subscribed) askPushNotification()
-      },
-    })
-  }
-
-  function toggleFollow(): Promise<boolean> {
-    return runGuarded({
-      offlineText: 'Go online to follow',
-      busy: [followLoading, loading],
-      run: async (userId) => {
-        if (host.value) await hostToggleFollow(host.value, userId)
-      },
-    })
-  }
+      onSettled: sendPageView,
+    },
+  )
+  const { subscribeLoading, followLoading, toggleSubscribe, toggleFollow } = useSubscribeAndFollow(
+    channel,
+    host,
+    loading,
+  )
 
   /** The page's own mini player is for this episode; another loaded episode gets the plain one. */
   const ownFloatPlayer = computed(() => player.mediumUrl === null || player.episodeId === props.id)

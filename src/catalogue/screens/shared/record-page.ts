@@ -1,0 +1,89 @@
+// What the channel and episode pages share: loading their record (first, and again for a new
+// user) and the subscribe and follow toggles on the channel and host they show.
+import { ref, type Ref } from 'vue'
+import { reportFetchFailure } from '../channel/fetch-failure'
+import { runGuarded } from '../channel/guarded-action'
+import {
+  askPushNotification,
+  channelToggleSubscribe,
+  hostToggleFollow,
+  markSubscriptionsChanged,
+} from '../channel/records'
+import type { ChannelView, HostView } from '../channel/types'
+
+export interface RecordLoadHooks {
+  /** After the first load's fetch succeeded; a throw here is a failed load. */
+  onLoaded?(): void
+  /** After the first load, whatever its outcome, once the flags are cleared. */
+  onSettled?(): void
+}
+
+/** `initLoading` is true until the first load ends; `loading` while any load runs. */
+export function useRecordLoad(fetch: () => Promise<unknown>, hooks: RecordLoadHooks = {}) {
+  const initLoading = ref(true)
+  const loading = ref(true)
+
+  async function open(): Promise<void> {
+    initLoading.value = true
+    loading.value = true
+    try {
+      await fetch()
+      hooks.onLoaded?.()
+    } catch (e) {
+      reportFetchFailure(e, { loginOn401: true })
+    } finally {
+      initLoading.value = false
+      loading.value = false
+      hooks.onSettled?.()
+    }
+  }
+
+  async function onUserChanged(): Promise<void> {
+    loading.value = true
+    try {
+      await fetch()
+    } catch (e) {
+      reportFetchFailure(e, { loginOn401: false })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { initLoading, loading, open, onUserChanged }
+}
+
+/** Both toggles wait for the page's own load and show their own busy flag while they run. */
+export function useSubscribeAndFollow(
+  channel: Readonly<Ref<ChannelView | null>>,
+  host: Readonly<Ref<HostView | null>>,
+  loading: Ref<boolean>,
+) {
+  const subscribeLoading = ref(false)
+  const followLoading = ref(false)
+
+  function toggleSubscribe(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to subscribe',
+      busy: [loading, subscribeLoading],
+      run: async (userId) => {
+        if (channel.value) await channelToggleSubscribe(channel.value, userId)
+      },
+      onSuccess: () => markSubscriptionsChanged(),
+      finally: () => {
+        if (channel.value?.is_subscribed) askPushNotification()
+      },
+    })
+  }
+
+  function toggleFollow(): Promise<boolean> {
+    return runGuarded({
+      offlineText: 'Go online to follow',
+      busy: [loading, followLoading],
+      run: async (userId) => {
+        if (host.value) await hostToggleFollow(host.value, userId)
+      },
+    })
+  }
+
+  return { subscribeLoading, followLoading, toggleSubscribe, toggleFollow }
+}
