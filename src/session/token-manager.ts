@@ -46,14 +46,7 @@ function nowSeconds(): number {
 
 /** A grant answer expires `expires_in` seconds after it was received. */
 function tokenFromGrant(answer: TokenAnswer): Token {
-  return {
-    accessToken: answer.access_token,
-    refreshToken: answer.refresh_token,
-    tokenType: answer.token_type,
-    expires_in: answer.expires_in,
-    created_at: answer.created_at,
-    expiresAt: Date.now() + answer.expires_in * 1000,
-  }
+  return { ...storedFromAnswer(answer), expiresAt: Date.now() + answer.expires_in * 1000 }
 }
 
 /** An exchanged or stored token expires at `created_at` + `expires_in`. */
