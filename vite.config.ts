@@ -2,9 +2,20 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/**
+ * Vue's build switches. Every component uses `setup`, so the options API stays out of the
+ * bundle; the devtools hooks and hydration details have no place in a production page.
+ */
+export const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 // Two pages: the app itself and the small embeddable player.
 export default defineConfig({
   plugins: [vue()],
+  define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -12,6 +12,7 @@ import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
+import { preparePhoneEngines } from './player/build'
 import { usePlayerStore } from './player/store'
 import { api } from './session/api'
 import { currentUsersEntity } from './session/current-users'
@@ -27,6 +28,11 @@ function registerEntityTypes(): void {
 async function main(): Promise<void> {
   const platform = await selectPlatform()
   setPlatform(platform)
+  // The phone app plays on its own engines; with their code loaded first, the player builds them
+  // as it always has (otherwise they would wait for it behind stand-ins).
+  if (platform.phone) {
+    await preparePhoneEngines().catch((error) => console.error('Phone engines:', error))
+  }
   await startApp({
     platform,
     rootComponent: App,

@@ -1,18 +1,27 @@
-// Gzip size of what a page loads at start: the shell alone (root view, page navigator, tab bar
-// and UI kit with Vue, vue-router and Pinia, no screens, the session stood in for), then the
-// app's real main entry for comparison. Every figure is the entry chunk plus the chunks it
-// imports statically; lazily loaded chunks (screens) are not counted.
+// Gzip size of what a page loads at start. The shell alone (root view, page navigator, tab bar and
+// UI kit with Vue, vue-router and Pinia, no screens, the session stood in for) and the frameworks
+// alone are built on their own; the home start (what a guest's first page loads: the main entry
+// and the chunks the home tab pulls in) and the embed page come from one build of the real app.
+// Every figure is its chunks plus the chunks they import statically.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { build, type Alias } from 'vite'
+import { build, type Alias, type InlineConfig } from 'vite'
+import { vueFlags } from '../../vite.config'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
-const SHELL_GOAL_KB = 45
+
+const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20 }
+
+/** The lazily loaded chunks a guest's home start fetches: the tab bar and the home tab. */
+const HOME_START_LAZY = [
+  'src/app/pages/MainTabbar.vue',
+  'src/catalogue/screens/home/HomeScreen.vue',
+]
 
 interface ManifestChunk {
   file: string
@@ -20,90 +29,108 @@ interface ManifestChunk {
   imports?: string[]
   css?: string[]
 }
+type Manifest = Record<string, ManifestChunk>
 
-interface Figure {
-  name: string
-  /** The page (HTML entry) to build. */
-  input: string
-  /** Modules replaced for this measurement. */
-  stubs?: Record<string, string>
+interface Size {
+  js: number
+  css: number
 }
-
-// The figures, one line each. The home screen and the embed page add their lines here.
-const FIGURES: Figure[] = [
-  {
-    name: 'shell',
-    input: join(here, 'shell/index.html'),
-    stubs: {
-      '@/session/current-user': join(here, 'shell/current-user-stub.ts'),
-      '@/app/environment': join(here, 'shell/environment-stub.ts'),
-    },
-  },
-  { name: 'frameworks alone', input: join(here, 'frameworks/index.html') },
-  { name: 'main entry', input: join(root, 'index.html') },
-]
 
 const gzipKB = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length / 1024
 
-async function measure(figure: Figure): Promise<{ js: number; css: number }> {
+/** Builds into a scratch folder and hands its manifest to `read`. */
+async function withBuild<T>(
+  config: InlineConfig,
+  read: (manifest: Manifest, outDir: string) => T,
+): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavro-bundle-'))
-  const alias: Alias[] = [
-    ...Object.entries(figure.stubs ?? {}).map(([find, replacement]) => ({
-      find: new RegExp(`^${find.replace(/[/.@]/g, '\\$&')}$`),
-      replacement,
-    })),
-    { find: '@', replacement: join(root, 'src') },
-  ]
   try {
     await build({
-      configFile: false,
+      ...config,
       logLevel: 'silent',
       root,
-      plugins: [vue()],
-      resolve: { alias },
       build: {
+        ...config.build,
         outDir,
         emptyOutDir: true,
         manifest: true,
         sourcemap: false,
-        rollupOptions: { input: { page: figure.input } },
       },
     })
-    const manifest = JSON.parse(
-      readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'),
-    ) as Record<string, ManifestChunk>
-    const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
-    if (!entry) throw new Error(`No entry chunk for ${figure.name}`)
-    const seen = new Set<string>()
-    const visit = (key: string): void => {
-      if (seen.has(key)) return
-      seen.add(key)
-      for (const next of manifest[key].imports ?? []) visit(next)
-    }
-    visit(entry)
-    let js = 0
-    let css = 0
-    for (const key of seen) {
-      js += gzipKB(join(outDir, manifest[key].file))
-      for (const file of manifest[key].css ?? []) css += gzipKB(join(outDir, file))
-    }
-    return { js, css }
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+    return read(manifest as Manifest, outDir)
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
 }
 
-const results = new Map<string, { js: number; css: number }>()
-for (const figure of FIGURES) {
-  const size = await measure(figure)
-  results.set(figure.name, size)
-  console.log(
-    `${figure.name}: ${size.js.toFixed(1)} KB JS gzip, ${size.css.toFixed(1)} KB CSS gzip`,
+/** The size of the given chunks with every chunk they import statically. */
+function sizeOf(manifest: Manifest, outDir: string, keys: string[]): Size {
+  const seen = new Set<string>()
+  const visit = (key: string): void => {
+    if (seen.has(key)) return
+    if (!manifest[key]) throw new Error(`No chunk for ${key}`)
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) visit(next)
+  }
+  keys.forEach(visit)
+  const size = { js: 0, css: 0 }
+  for (const key of seen) {
+    size.js += gzipKB(join(outDir, manifest[key].file))
+    for (const file of manifest[key].css ?? []) size.css += gzipKB(join(outDir, file))
+  }
+  return size
+}
+
+/** A page of its own, built with the app's Vue switches; `stubs` replace modules. */
+function standalone(input: string, stubs: Record<string, string> = {}): Promise<Size> {
+  const alias: Alias[] = [
+    ...Object.entries(stubs).map(([find, replacement]) => ({
+      find: new RegExp(`^${find.replace(/[/.@]/g, '\\$&')}$`),
+      replacement,
+    })),
+    { find: '@', replacement: join(root, 'src') },
+  ]
+  return withBuild(
+    {
+      configFile: false,
+      plugins: [vue()],
+      define: vueFlags,
+      resolve: { alias },
+      build: { rollupOptions: { input: { page: input } } },
+    },
+    (manifest, outDir) => {
+      const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+      if (!entry) throw new Error(`No entry chunk for ${input}`)
+      return sizeOf(manifest, outDir, [entry])
+    },
   )
 }
-const shell = results.get('shell')!.js
-console.log(
-  `goal: shell JS <= ${SHELL_GOAL_KB} KB gzip (Vue, vue-router and Pinia included): ${
-    shell <= SHELL_GOAL_KB ? 'met' : 'not met'
-  } (${shell.toFixed(1)} KB)`,
-)
+
+const line = (name: string, size: Size) =>
+  console.log(`${name}: ${size.js.toFixed(1)} KB JS gzip, ${size.css.toFixed(1)} KB CSS gzip`)
+const goal = (what: string, limit: number, value: number) =>
+  console.log(
+    `goal: ${what} <= ${limit} KB gzip: ${value <= limit ? 'met' : 'not met'} (${value.toFixed(1)} KB)`,
+  )
+
+const shell = await standalone(join(here, 'shell/index.html'), {
+  '@/session/current-user': join(here, 'shell/current-user-stub.ts'),
+  '@/app/environment': join(here, 'shell/environment-stub.ts'),
+})
+line('shell', shell)
+line('frameworks alone', await standalone(join(here, 'frameworks/index.html')))
+
+// The real app, built with its own configuration.
+const app = await withBuild({ configFile: join(root, 'vite.config.ts') }, (manifest, outDir) => ({
+  main: sizeOf(manifest, outDir, ['index.html']),
+  home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_LAZY]),
+  embed: sizeOf(manifest, outDir, ['embed/index.html']),
+}))
+line('main entry', app.main)
+line('home start', app.home)
+line('embed entry', app.embed)
+
+goal('shell JS (Vue, vue-router and Pinia included)', GOALS_KB.shell, shell.js)
+goal('home start CSS', GOALS_KB.homeCss, app.home.css)
+goal('home start JS', GOALS_KB.homeJs, app.home.js)

@@ -1,6 +1,5 @@
 // `AppEnvironment`: where the app runs and what it knew at start, fixed once during start-up and
 // read by views and non-view code alike. It never changes for the life of the page.
-import { sanitizeHTML } from './sanitize'
 
 /** The install-prompt service (`a2hs`) as start-up and the views use it. */
 export interface InstallPrompt {
@@ -85,6 +84,56 @@ export const inactiveInstallPrompt: InstallPrompt = Object.freeze({
   install() {},
 })
 
+type Sanitizer = (html: string | null | undefined) => string
+
+// The sanitizer carries its HTML library, which the start of the page does not need: the screens
+// that show descriptions import it, and it registers itself here when it loads.
+let loadedSanitizer: Sanitizer | undefined
+let sanitizerLoading: Promise<void> | undefined
+
+/** Called by the sanitizer module once it has loaded. */
+export function provideSanitizer(sanitizer: Sanitizer): void {
+  loadedSanitizer = sanitizer
+}
+
+/** Loads the sanitizer once; a failed load is tried again on the next call. */
+export function loadSanitizer(): Promise<void> {
+  sanitizerLoading ??= import('./sanitize').then(
+    ({ sanitizeHTML }) => provideSanitizer(sanitizeHTML),
+    (error: unknown) => {
+      sanitizerLoading = undefined
+      throw error
+    },
+  )
+  return sanitizerLoading
+}
+
+/** The text of some HTML as escaped paragraphs: no markup of the input survives. */
+export function textOnlyHTML(html: string | null | undefined): string {
+  if (!html) return ''
+  // A template's content is inert: nothing in it runs or loads.
+  const parsed = document.createElement('template')
+  parsed.innerHTML = html
+  for (const node of Array.from(parsed.content.querySelectorAll('script, style'))) node.remove()
+  const holder = document.createElement('div')
+  for (const line of (parsed.content.textContent ?? '').split('\n')) {
+    const paragraph = document.createElement('p')
+    paragraph.textContent = line
+    holder.appendChild(paragraph)
+  }
+  return holder.innerHTML
+}
+
+/**
+ * The environment's `sanitizeHTML`: the full sanitizer once it has loaded. Asked earlier, it
+ * starts the load and answers with the text alone, so a description is never shown unsanitised.
+ */
+export function environmentSanitizeHTML(html: string | null | undefined): string {
+  if (loadedSanitizer) return loadedSanitizer(html)
+  loadSanitizer().catch((error: unknown) => console.error('The sanitizer could not load:', error))
+  return textOnlyHTML(html)
+}
+
 let current: AppEnvironment | undefined
 
 /** Fixes the environment for the page's life; a second call is a programming error. */
@@ -112,7 +161,7 @@ export function setAppEnvironmentForTests(overrides: Partial<AppEnvironment> = {
     requireLogin,
     firstRun: false,
     initDarkModeEnabled: false,
-    sanitizeHTML,
+    sanitizeHTML: environmentSanitizeHTML,
     a2hs: inactiveInstallPrompt,
     ...overrides,
   })

@@ -2,6 +2,7 @@
 // from podcast feeds, so they are hostile input): a short list of text elements survives, links
 // keep only an http(s) address and open in a new window, and plain text becomes paragraphs.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { provideSanitizer } from './environment'
 
 const allowedTags = [
   'h1',
@@ -94,3 +95,6 @@ export function sanitizeHTML(html: string | null | undefined): string {
   // Plain text: the cleaned text is still escaped HTML, so splitting it keeps it inert.
   return `<p>${clean.split('\n').join('</p><p>')}</p>`
 }
+
+// Whichever screen loads this first, the environment's sanitizer is the full one from then on.
+provideSanitizer(sanitizeHTML)

@@ -2,9 +2,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
+import { GoogleCastPlayerPhone } from './engines/google-cast-player-phone'
+import { MediaPlayer } from './engines/media-player'
+import type { AudioEngine, EngineHost } from './engines/types'
+import { PlayerManager } from './manager'
+import { FakeEngine, fakeBuild, recordingHost, recordingSwitch } from './test-doubles'
 
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 const { usePlayerStore } = await import('./store')
+const { DeferredEngine, playerBuildFor, preparePhoneEngines } = await import('./build')
 
 describe('engine choice', () => {
   it.each([
@@ -23,5 +29,71 @@ describe('engine choice', () => {
       'MediaPlayer',
     ])
     expect(manager.lockScreen !== null).toBe(lockScreen)
+  })
+})
+
+describe('an engine whose code loads later', () => {
+  function deferredBuild(create: (relay: EngineHost) => Promise<AudioEngine>) {
+    let engine!: AudioEngine
+    const build = fakeBuild({
+      deviceEngine: 'MediaPlayer',
+      engines: (host) => [(engine = new DeferredEngine('MediaPlayer', host, create))],
+    })
+    const manager = new PlayerManager(build)
+    const commits: Array<[string, unknown]> = []
+    manager.bindCommitAndDispatch(
+      (mutation, payload) => void commits.push([mutation, payload]),
+      vi.fn(),
+    )
+    return { manager, commits, engine: () => engine }
+  }
+
+  it('takes calls in their order once loaded, answers play, and reports as the current engine', async () => {
+    const real = new FakeEngine('MediaPlayer')
+    let arrive!: () => void
+    const loaded = new Promise<void>((resolve) => (arrive = resolve))
+    const { manager, commits } = deferredBuild(async (relay) => {
+      real.host = relay
+      await loaded
+      return real
+    })
+    manager.deviceReady()
+    manager.load(7, 'https://cdn.test/7.mp3', 'Seven', null, 30)
+    const played = manager.play()
+    manager.seek(40)
+    expect(real.calls).toEqual([])
+
+    arrive()
+    await expect(played).resolves.toBe('ok')
+    expect(real.calls).toEqual(['deviceReady', 'init', 'load', 'play', 'seek 40'])
+    expect(real.loads[0]).toMatchObject({ episodeId: 7, currentTime: 30 })
+
+    real.host.onPlay(real)
+    real.host.onTimeUpdate(real, 41)
+    expect(commits).toEqual([
+      ['setPlaying', true],
+      ['setCurrentTime', { currentTime: 41, cancelBufferingState: true }],
+    ])
+  })
+
+  it('fails plays and switches when its code cannot load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { engine } = deferredBuild(() => Promise.reject(new Error('offline')))
+    await Promise.resolve()
+    await expect(engine().play()).rejects.toThrow('unavailable')
+    const callbacks = recordingSwitch()
+    engine().switchOnto(callbacks)
+    expect(callbacks.calls).toEqual(['onSwitchFailed'])
+    vi.mocked(console.error).mockRestore()
+  })
+
+  it('is not needed once the phone engines have been prepared', async () => {
+    await preparePhoneEngines()
+    const { phone } = createTestPlatform({ phone: 'android' })
+    const engines = playerBuildFor(phone).engines(recordingHost())
+    expect(engines.find((e) => e.name === 'MediaPlayer')).toBeInstanceOf(MediaPlayer)
+    expect(engines.find((e) => e.name === 'GoogleCastPlayerPhone')).toBeInstanceOf(
+      GoogleCastPlayerPhone,
+    )
   })
 })

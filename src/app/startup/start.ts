@@ -9,6 +9,7 @@ import {
   INIT_DARK_MODE_ENABLED_KEY,
   NOT_FIRST_RUN_KEY,
   environmentFlags,
+  environmentSanitizeHTML,
   fixAppEnvironment,
   inactiveInstallPrompt,
   parseStoredInteger,
@@ -17,7 +18,6 @@ import {
   type AppEnvironment,
   type InstallPrompt,
 } from '@/app/environment'
-import { sanitizeHTML } from '@/app/sanitize'
 import { platformDimension, rootFlags, setRootFlags } from './root-flags'
 
 export const OPEN_ID_CALLBACK_ROUTE = 'open-id-callback'
@@ -121,7 +121,7 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
     requireLogin,
     firstRun: parseStoredInteger(storage.getItem(NOT_FIRST_RUN_KEY)) === 0,
     initDarkModeEnabled: parseStoredInteger(storage.getItem(INIT_DARK_MODE_ENABLED_KEY)) !== 0,
-    sanitizeHTML,
+    sanitizeHTML: environmentSanitizeHTML,
     a2hs: deps.a2hs ?? inactiveInstallPrompt,
   })
   storage.setItem(NOT_FIRST_RUN_KEY, '1')
