@@ -35,6 +35,9 @@ function liveValues<T extends Record<string, Ref<unknown>>>(
   return view as { readonly [K in keyof T]: T[K]['value'] }
 }
 
+// The manager commits and dispatches by name.
+const byName = (table: object) => table as Record<string, (payload: never) => unknown>
+
 export const usePlayerStore = defineStore('player', () => {
   const ready = ref(false)
   const initialized = ref(false)
@@ -113,7 +116,7 @@ export const usePlayerStore = defineStore('player', () => {
     sleepTimerDuration.value = seconds
   }
 
-  const mutations: Record<string, (payload: never) => void> = {
+  const mutations = {
     reset,
     setEpisodeId,
     setTitle,
@@ -142,8 +145,8 @@ export const usePlayerStore = defineStore('player', () => {
     if (initialized.value) return
     initialized.value = true
     manager.bindCommitAndDispatch(
-      (name, payload) => mutations[name]?.(payload as never),
-      (name, payload) => actions[name]?.(payload as never),
+      (name, payload) => byName(mutations)[name]?.(payload as never),
+      (name, payload) => byName(actions)[name]?.(payload as never),
     )
   }
 
@@ -244,7 +247,7 @@ export const usePlayerStore = defineStore('player', () => {
     setTimerDuration(0)
   }
 
-  const actions: Record<string, (payload: never) => unknown> = {
+  const actions = {
     deviceReady,
     init,
     load,
@@ -292,31 +295,8 @@ export const usePlayerStore = defineStore('player', () => {
     currentPlayerName,
     /** The manager of this page; not state. */
     manager: () => manager,
-    reset,
-    setEpisodeId,
-    setTitle,
-    setImageUrl,
-    setMediumUrl,
-    setPlaying,
-    setBuffering,
-    setCurrentTime,
-    setDuration,
-    setCurrentPlayerName,
-    setTimerStartedAt,
-    setTimerDuration,
-    deviceReady,
-    init,
-    load,
-    play,
-    pause,
-    togglePlay,
-    skip,
-    rewind,
-    seek,
-    close,
-    switch: switchPlayer,
-    setSleepTimer,
-    resetSleepTimer,
+    ...mutations,
+    ...actions,
   }
 })
 
