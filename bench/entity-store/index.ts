@@ -6,19 +6,11 @@ import { createORM, useRepo } from 'pinia-orm'
 import { createApp } from 'vue'
 import { registerCatalogueEntities } from '../../src/catalogue/entities'
 import { createEntityStore, type EntityStore } from '../../src/catalogue/store'
+import { HOME_PATHS } from '../../src/catalogue/screens/home/home-paths'
 import { channelsResponse, homeResponse } from './data'
 import { Channel } from './pinia-orm-models'
 
 const CHANNEL_PATHS = ['host.user', 'host.channels', 'episodes', 'recommended_channels']
-const HOME_PATHS = [
-  'new_episodes.channel',
-  'unfinished_episodes.channel',
-  'trending_episodes.channel',
-  'recommended_channels',
-  'featured_channels',
-  'featured_tags.channels',
-  'featured_tags.episodes.channel',
-]
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
