@@ -1,6 +1,7 @@
 // The signed-in user's own relations to the catalogue: subscriptions, follows, likes, reports,
 // invitations and push subscriptions.
 import type { Db } from '../db/index.ts'
+import type { ProviderCodesTable } from '../db/schema.ts'
 import { now } from './util.ts'
 
 export interface ViewerFlags {
@@ -167,14 +168,7 @@ export function libraryRepository(db: Db, changed: (userId: number) => void = ()
     pushSubscriptions(userId: number) {
       return db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute()
     },
-    async saveProviderCode(row: {
-      code_hash: string
-      nonce: string
-      provider: string
-      email: string
-      name: string
-      expires_at: number
-    }) {
+    async saveProviderCode(row: Omit<ProviderCodesTable, 'used'>) {
       await db.deleteFrom('provider_codes').where('expires_at', '<=', now()).execute()
       await db
         .insertInto('provider_codes')
