@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createApiClient, type ApiClient } from './api'
 import { NetworkStatusFlag } from './network-status'
+import type { SeenRequest } from './session-test-kit'
 import { isCredentialsRefusal, OAuthError, TokenAnswerError } from './oauth'
 import { TokenManager } from './token-manager'
 
@@ -12,15 +13,7 @@ const BASE = 'http://api.test'
 const NOW = 1_800_000_000 // Unix seconds of the fake clock
 const server = setupServer()
 
-interface Seen {
-  method: string
-  path: string
-  query: [string, string][]
-  auth: string | null
-  type: string | null
-  body: string
-}
-let seen: Seen[]
+let seen: SeenRequest[]
 let platform: TestPlatform
 let client: ApiClient
 let manager: TokenManager
