@@ -1,7 +1,7 @@
 // Shared set-up for the session's unit tests: msw in front of the app's API client, the entity
 // store with `current_users` registered, a fresh platform and Pinia per test.
 import { http, HttpResponse, type JsonBodyType } from 'msw'
-import { setupServer } from 'msw/node'
+import { setupServer, type SetupServer } from 'msw/node'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { entityStore, setEntityHttpClient } from '@/catalogue/store'
@@ -57,6 +57,21 @@ export const respondJson =
   () =>
     HttpResponse.json(body, { status })
 
+/** Hands each request the server sees, in order, to `record`. */
+export function recordRequests(server: SetupServer, record: (request: SeenRequest) => void) {
+  server.events.on('request:start', async ({ request }) => {
+    const url = new URL(request.url)
+    record({
+      method: request.method,
+      path: url.pathname,
+      query: [...url.searchParams],
+      auth: request.headers.get('authorization'),
+      type: request.headers.get('content-type'),
+      body: await request.clone().text(),
+    })
+  })
+}
+
 export function useSessionTestKit() {
   const server = setupServer()
   const kit = {
@@ -80,17 +95,7 @@ export function useSessionTestKit() {
   afterAll(() => server.close())
   beforeEach(() => {
     kit.seen = []
-    server.events.on('request:start', async ({ request }) => {
-      const url = new URL(request.url)
-      kit.seen.push({
-        method: request.method,
-        path: url.pathname,
-        query: [...url.searchParams],
-        auth: request.headers.get('authorization'),
-        type: request.headers.get('content-type'),
-        body: await request.clone().text(),
-      })
-    })
+    recordRequests(server, (request) => kit.seen.push(request))
     kit.usePlatform()
     setActivePinia(createPinia())
     api.baseUrl = BASE

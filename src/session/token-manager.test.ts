@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createApiClient, type ApiClient } from './api'
 import { NetworkStatusFlag } from './network-status'
-import type { SeenRequest } from './session-test-kit'
+import { recordRequests, type SeenRequest } from './session-test-kit'
 import { isCredentialsRefusal, OAuthError, TokenAnswerError } from './oauth'
 import { TokenManager } from './token-manager'
 
@@ -55,17 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW * 1000)
   seen = []
-  server.events.on('request:start', async ({ request }) => {
-    const url = new URL(request.url)
-    seen.push({
-      method: request.method,
-      path: url.pathname,
-      query: [...url.searchParams],
-      auth: request.headers.get('authorization'),
-      type: request.headers.get('content-type'),
-      body: await request.clone().text(),
-    })
-  })
+  recordRequests(server, (request) => seen.push(request))
   platform = createTestPlatform()
   setPlatform(platform)
   client = createApiClient({ baseUrl: BASE })
