@@ -5,12 +5,14 @@ import { createTestPlatform } from '@/platform/testing'
 import { GoogleCastPlayerPhone } from './engines/google-cast-player-phone'
 import { MediaPlayer } from './engines/media-player'
 import type { AudioEngine, EngineHost } from './engines/types'
+import { LockScreenControls } from './lock-screen-controls'
 import { PlayerManager } from './manager'
 import { FakeEngine, fakeBuild, recordingHost, recordingSwitch } from './test-doubles'
 
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 const { usePlayerStore } = await import('./store')
-const { DeferredEngine, playerBuildFor, preparePhoneEngines } = await import('./build')
+const { DeferredEngine, DeferredLockScreen, playerBuildFor, preparePhoneEngines } =
+  await import('./build')
 
 describe('engine choice', () => {
   it.each([
@@ -87,6 +89,25 @@ describe('an engine whose code loads later', () => {
     vi.mocked(console.error).mockRestore()
   })
 
+  it('passes lock-screen calls on in their order once the card has loaded', async () => {
+    const calls: string[] = []
+    const card = {
+      create: (args: { title: string }) => void calls.push(`create ${args.title}`),
+      destroy: () => void calls.push('destroy'),
+      setPlaying: (playing: boolean) => void calls.push(`playing ${playing}`),
+      setCurrentTime: (seconds: number) => void calls.push(`time ${seconds}`),
+    }
+    const lockScreen = new DeferredLockScreen(async () => card)
+    lockScreen.create({ title: 'Seven', image: '', playing: true })
+    lockScreen.setCurrentTime(3)
+    lockScreen.destroy()
+    expect(calls).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(calls).toEqual(['create Seven', 'time 3', 'destroy'])
+    lockScreen.setPlaying(false)
+    expect(calls.at(-1)).toBe('playing false')
+  })
+
   it('is not needed once the phone engines have been prepared', async () => {
     await preparePhoneEngines()
     const { phone } = createTestPlatform({ phone: 'android' })
@@ -95,5 +116,6 @@ describe('an engine whose code loads later', () => {
     expect(engines.find((e) => e.name === 'GoogleCastPlayerPhone')).toBeInstanceOf(
       GoogleCastPlayerPhone,
     )
+    expect(playerBuildFor(phone).lockScreen?.(vi.fn())).toBeInstanceOf(LockScreenControls)
   })
 })

@@ -4,48 +4,102 @@ import type { PhoneBridge } from '@/platform/phone/bridge'
 import { currentUserSteps } from './context'
 import { GoogleCastPlayer } from './engines/google-cast-player'
 import { Html5Player } from './engines/html5-player'
-import type { AudioEngine, EngineHost, EngineName, SwitchCallbacks } from './engines/types'
-import { LockScreenControls } from './lock-screen-controls'
-import type { PlayerBuild } from './manager'
+import type {
+  AudioEngine,
+  EngineHost,
+  EngineLoad,
+  EngineName,
+  SwitchCallbacks,
+} from './engines/types'
+import type { LockScreenCreate } from './lock-screen-controls'
+import type { Dispatch, LockScreen, PlayerBuild } from './manager'
 
-type PhoneEngines = {
+type PhoneModules = {
   MediaPlayer: typeof import('./engines/media-player').MediaPlayer
   GoogleCastPlayerPhone: typeof import('./engines/google-cast-player-phone').GoogleCastPlayerPhone
+  LockScreenControls: typeof import('./lock-screen-controls').LockScreenControls
 }
 
-// The phone's engines stay out of the web page's start: the phone app loads them before the
-// player is built (see `preparePhoneEngines`), the web page only if one is ever asked for.
-let phoneEngines: PhoneEngines | undefined
-let phoneEnginesLoading: Promise<PhoneEngines> | undefined
+// The phone's engines and lock-screen card stay out of the web page's start: the phone app loads
+// them before the player is built (see `preparePhoneEngines`), the web page never needs them.
+let phoneModules: PhoneModules | undefined
+let phoneModulesLoading: Promise<PhoneModules> | undefined
 
-export function preparePhoneEngines(): Promise<PhoneEngines> {
-  phoneEnginesLoading ??= Promise.all([
+export function preparePhoneEngines(): Promise<PhoneModules> {
+  phoneModulesLoading ??= Promise.all([
     import('./engines/media-player'),
     import('./engines/google-cast-player-phone'),
+    import('./lock-screen-controls'),
   ]).then(
-    ([media, cast]) =>
-      (phoneEngines = {
+    ([media, cast, lockScreen]) =>
+      (phoneModules = {
         MediaPlayer: media.MediaPlayer,
         GoogleCastPlayerPhone: cast.GoogleCastPlayerPhone,
+        LockScreenControls: lockScreen.LockScreenControls,
       }),
     (error: unknown) => {
-      phoneEnginesLoading = undefined
+      phoneModulesLoading = undefined
       throw error
     },
   )
-  return phoneEnginesLoading
+  return phoneModulesLoading
 }
 
-type Call = (engine: AudioEngine) => unknown
+/** Something whose code is still loading: calls wait for it in their order. */
+class Later<T> {
+  private value: T | undefined
+  private failed = false
+  private readonly waiting: Array<(value: T) => void> = []
+
+  constructor(
+    private readonly what: string,
+    loading: Promise<T>,
+  ) {
+    loading.then(
+      (value) => {
+        this.value = value
+        for (const call of this.waiting.splice(0)) call(value)
+      },
+      (error: unknown) => {
+        this.failed = true
+        this.waiting.length = 0
+        console.error(`${what} could not load:`, error)
+      },
+    )
+  }
+
+  get unavailable(): boolean {
+    return this.failed
+  }
+
+  /** Runs the call now when the value is there, else once it is; its result as a promise. */
+  run<R>(call: (value: T) => R): R | Promise<Awaited<R>> {
+    if (this.value !== undefined) return call(this.value)
+    if (this.failed) return Promise.reject(new Error(`${this.what} is unavailable`))
+    return new Promise<Awaited<R>>((resolve, reject) => {
+      this.waiting.push((value) => {
+        try {
+          resolve(call(value) as Awaited<R>)
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+  }
+
+  /** A call whose result nobody waits for: its failure is logged, not left unhandled. */
+  send(call: (value: T) => unknown): void {
+    const result = this.run(call)
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(error))
+  }
+}
 
 /**
- * Stands in for an engine whose code has not loaded: calls wait for it in their order, and its
- * reports reach the host as this engine's own, which is the one the manager knows.
+ * Stands in for an engine whose code has not loaded. Its reports reach the host as this
+ * engine's own, which is the one the manager knows.
  */
 export class DeferredEngine implements AudioEngine {
-  private engine: AudioEngine | undefined
-  private readonly waiting: Call[] = []
-  private failed = false
+  private readonly engine: Later<AudioEngine>
 
   constructor(
     readonly name: EngineName,
@@ -61,78 +115,78 @@ export class DeferredEngine implements AudioEngine {
       onTimeUpdate: (_, seconds) => host.onTimeUpdate(this, seconds),
       dispatch: (action, payload) => host.dispatch(action, payload),
     }
-    void create(relay).then(
-      (engine) => {
-        this.engine = engine
-        for (const call of this.waiting.splice(0)) call(engine)
-      },
-      (error: unknown) => {
-        this.failed = true
-        this.waiting.length = 0
-        console.error(`The ${name} engine could not load:`, error)
-      },
-    )
-  }
-
-  /** Runs the call now when the engine is there, else once it is; its result as a promise. */
-  private run<T>(call: (engine: AudioEngine) => T): T | Promise<Awaited<T>> {
-    if (this.engine) return call(this.engine)
-    if (this.failed) return Promise.reject(new Error(`The ${this.name} engine is unavailable`))
-    return new Promise<Awaited<T>>((resolve, reject) => {
-      this.waiting.push((engine) => {
-        try {
-          resolve(call(engine) as Awaited<T>)
-        } catch (error) {
-          reject(error)
-        }
-      })
-    })
-  }
-
-  /** A call whose result nobody waits for: its failure is logged, not left unhandled. */
-  private send(call: Call): void {
-    const result = this.run(call)
-    if (result instanceof Promise) result.catch((error) => console.error(error))
+    this.engine = new Later(`The ${name} engine`, create(relay))
   }
 
   deviceReady(): void {
-    this.send((engine) => engine.deviceReady())
+    this.engine.send((engine) => engine.deviceReady())
   }
   init(): void {
-    this.send((engine) => engine.init())
+    this.engine.send((engine) => engine.init())
   }
-  load(args: Parameters<AudioEngine['load']>[0]): void {
-    this.send((engine) => engine.load(args))
+  load(args: EngineLoad): void {
+    this.engine.send((engine) => engine.load(args))
   }
   play(): Promise<unknown> | void {
-    return this.run((engine) => engine.play())
+    return this.engine.run((engine) => engine.play())
   }
   pause(): void {
-    this.send((engine) => engine.pause())
+    this.engine.send((engine) => engine.pause())
   }
   seek(seconds: number): void {
-    this.send((engine) => engine.seek(seconds))
+    this.engine.send((engine) => engine.seek(seconds))
   }
   close(): void {
-    this.send((engine) => engine.close())
+    this.engine.send((engine) => engine.close())
   }
   switchAway(): void {
-    this.send((engine) => engine.switchAway())
+    this.engine.send((engine) => engine.switchAway())
   }
   switchOnto(callbacks: SwitchCallbacks): void {
-    if (this.failed)
-      return callbacks.onSwitchFailed(new Error(`The ${this.name} engine is unavailable`))
-    this.send((engine) => engine.switchOnto(callbacks))
+    if (this.engine.unavailable) {
+      callbacks.onSwitchFailed(new Error(`The ${this.name} engine is unavailable`))
+      return
+    }
+    this.engine.send((engine) => engine.switchOnto(callbacks))
   }
 }
 
-function phoneEngine<K extends keyof PhoneEngines>(
-  name: K,
+/** Stands in for the lock-screen card while its code loads. */
+export class DeferredLockScreen implements LockScreen {
+  private readonly card: Later<LockScreen>
+
+  constructor(create: () => Promise<LockScreen>) {
+    this.card = new Later('The lock-screen card', create())
+  }
+
+  create(args: LockScreenCreate): void {
+    this.card.send((card) => card.create(args))
+  }
+  destroy(): void {
+    this.card.send((card) => card.destroy())
+  }
+  setPlaying(playing: boolean): void {
+    this.card.send((card) => card.setPlaying(playing))
+  }
+  setCurrentTime(seconds: number): void {
+    this.card.send((card) => card.setCurrentTime(seconds))
+  }
+}
+
+function phoneEngine(
+  name: EngineName,
   host: EngineHost,
-  build: (engines: PhoneEngines, host: EngineHost) => AudioEngine,
+  build: (modules: PhoneModules, host: EngineHost) => AudioEngine,
 ): AudioEngine {
-  if (phoneEngines) return build(phoneEngines, host)
+  if (phoneModules) return build(phoneModules, host)
   return new DeferredEngine(name, host, async (relay) => build(await preparePhoneEngines(), relay))
+}
+
+function lockScreenFor(phone: PhoneBridge, dispatch: Dispatch): LockScreen {
+  const build = (modules: PhoneModules) =>
+    new modules.LockScreenControls(() => phone.mediaControls, dispatch)
+  if (phoneModules) return build(phoneModules)
+  return new DeferredLockScreen(async () => build(await preparePhoneEngines()))
 }
 
 export function playerBuildFor(phone: PhoneBridge | null): PlayerBuild {
@@ -152,7 +206,7 @@ export function playerBuildFor(phone: PhoneBridge | null): PlayerBuild {
     engines,
     deviceEngine: 'MediaPlayer',
     castEngine: 'GoogleCastPlayerPhone',
-    lockScreen: (dispatch) => new LockScreenControls(() => phone.mediaControls, dispatch),
+    lockScreen: (dispatch) => lockScreenFor(phone, dispatch),
     userSteps: currentUserSteps,
   }
 }

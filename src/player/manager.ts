@@ -10,6 +10,11 @@ export type TimeUpdateCallback = (
   duration: number,
 ) => void
 export type PlayerName = 'DefaultPlayer' | 'GoogleCastPlayer'
+/** What the manager asks of the phone's lock-screen card. */
+export type LockScreen = Pick<
+  LockScreenControls,
+  'create' | 'destroy' | 'setPlaying' | 'setCurrentTime'
+>
 
 export interface PlayerBuild {
   /** Creates the page's engines, reporting to the given host. */
@@ -17,7 +22,7 @@ export interface PlayerBuild {
   deviceEngine: EngineName
   castEngine: EngineName
   /** Phone build only: the lock-screen controls, dispatching player actions. */
-  lockScreen?: (dispatch: Dispatch) => LockScreenControls
+  lockScreen?: (dispatch: Dispatch) => LockScreen
   /** The current user's skip-forward and skip-backward steps (seconds). */
   userSteps?: () => { skip: number; rewind: number }
 }
@@ -46,7 +51,7 @@ export class PlayerManager implements EngineHost {
   dispatch: Dispatch = () => undefined
   onTimeUpdateCallback: TimeUpdateCallback | null = null
   readonly engines: ReadonlyMap<string, AudioEngine>
-  readonly lockScreen: LockScreenControls | null
+  readonly lockScreen: LockScreen | null
 
   constructor(private readonly build: PlayerBuild) {
     this.engines = new Map(build.engines(this).map((engine) => [engine.name, engine]))
