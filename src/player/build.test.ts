@@ -54,11 +54,14 @@ describe('an engine whose code loads later', () => {
     const real = new FakeEngine('MediaPlayer')
     let arrive!: () => void
     const loaded = new Promise<void>((resolve) => (arrive = resolve))
-    const { manager, commits } = deferredBuild(async (relay) => {
+    const create = vi.fn(async (relay: EngineHost) => {
       real.host = relay
       await loaded
       return real
     })
+    const { manager, commits } = deferredBuild(create)
+    // Nothing loads until the engine is first asked for something.
+    expect(create).not.toHaveBeenCalled()
     manager.deviceReady()
     manager.load(7, 'https://cdn.test/7.mp3', 'Seven', null, 30)
     const played = manager.play()
@@ -68,6 +71,7 @@ describe('an engine whose code loads later', () => {
     arrive()
     await expect(played).resolves.toBe('ok')
     expect(real.calls).toEqual(['deviceReady', 'init', 'load', 'play', 'seek 40'])
+    expect(create).toHaveBeenCalledTimes(1)
     expect(real.loads[0]).toMatchObject({ episodeId: 7, currentTime: 30 })
 
     real.host.onPlay(real)
@@ -81,7 +85,8 @@ describe('an engine whose code loads later', () => {
   it('fails plays and switches when its code cannot load', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { engine } = deferredBuild(() => Promise.reject(new Error('offline')))
-    await Promise.resolve()
+    // A call nobody waits for fails without an unhandled rejection; a waited-for one rejects.
+    engine().pause()
     await expect(engine().play()).rejects.toThrow('unavailable')
     const callbacks = recordingSwitch()
     engine().switchOnto(callbacks)

@@ -45,25 +45,31 @@ export function preparePhoneEngines(): Promise<PhoneModules> {
   return phoneModulesLoading
 }
 
-/** Something whose code is still loading: calls wait for it in their order. */
+/** Something whose code loads when it is first asked for: calls wait for it in their order. */
 class Later<T> {
   private value: T | undefined
   private failed = false
-  private readonly waiting: Array<(value: T) => void> = []
+  private loading = false
+  private readonly waiting: Array<{ run(value: T): void; fail(error: Error): void }> = []
 
   constructor(
     private readonly what: string,
-    loading: Promise<T>,
-  ) {
-    loading.then(
+    private readonly load: () => Promise<T>,
+  ) {}
+
+  private start(): void {
+    if (this.loading) return
+    this.loading = true
+    this.load().then(
       (value) => {
         this.value = value
-        for (const call of this.waiting.splice(0)) call(value)
+        for (const call of this.waiting.splice(0)) call.run(value)
       },
       (error: unknown) => {
         this.failed = true
-        this.waiting.length = 0
-        console.error(`${what} could not load:`, error)
+        console.error(`${this.what} could not load:`, error)
+        const unavailable = new Error(`${this.what} is unavailable`)
+        for (const call of this.waiting.splice(0)) call.fail(unavailable)
       },
     )
   }
@@ -76,15 +82,20 @@ class Later<T> {
   run<R>(call: (value: T) => R): R | Promise<Awaited<R>> {
     if (this.value !== undefined) return call(this.value)
     if (this.failed) return Promise.reject(new Error(`${this.what} is unavailable`))
-    return new Promise<Awaited<R>>((resolve, reject) => {
-      this.waiting.push((value) => {
-        try {
-          resolve(call(value) as Awaited<R>)
-        } catch (error) {
-          reject(error)
-        }
+    const result = new Promise<Awaited<R>>((resolve, reject) => {
+      this.waiting.push({
+        run: (value) => {
+          try {
+            resolve(call(value) as Awaited<R>)
+          } catch (error) {
+            reject(error)
+          }
+        },
+        fail: reject,
       })
     })
+    this.start()
+    return result
   }
 
   /** A call whose result nobody waits for: its failure is logged, not left unhandled. */
@@ -115,7 +126,7 @@ export class DeferredEngine implements AudioEngine {
       onTimeUpdate: (_, seconds) => host.onTimeUpdate(this, seconds),
       dispatch: (action, payload) => host.dispatch(action, payload),
     }
-    this.engine = new Later(`The ${name} engine`, create(relay))
+    this.engine = new Later(`The ${name} engine`, () => create(relay))
   }
 
   deviceReady(): void {
@@ -156,7 +167,7 @@ export class DeferredLockScreen implements LockScreen {
   private readonly card: Later<LockScreen>
 
   constructor(create: () => Promise<LockScreen>) {
-    this.card = new Later('The lock-screen card', create())
+    this.card = new Later('The lock-screen card', create)
   }
 
   create(args: LockScreenCreate): void {
