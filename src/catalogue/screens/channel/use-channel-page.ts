@@ -1,7 +1,7 @@
 // The channel page: first load, reload for a new user, paging, the toggles, report, share and
 // embed code.
 import { computed, ref } from 'vue'
-import { copyToClipboard, openReportActionSheet } from '@/app/helpers'
+import { openReportActionSheet } from '@/app/helpers'
 import { showSomethingWrongToast } from '@/app/navigator'
 import { toast } from '@/app/ui'
 import { runGuarded } from './guarded-action'
@@ -13,7 +13,7 @@ import {
   useChannelRecord,
 } from './records'
 import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
-import { embedCode, embedPageAddress, sharedPageLink, shareLink, shareText } from './sharing'
+import { useShareActions } from '../shared/share-actions'
 
 export type ChannelTab = 0 | 1 | 2
 
@@ -76,28 +76,7 @@ export function useChannelPage(props: { id: number; title?: string }) {
     return sent
   }
 
-  async function share(): Promise<void> {
-    const current = channel.value
-    if (!current) return
-    const link = sharedPageLink('channel', current.id, current.title)
-    const outcome = await shareLink(shareText(current.title), link, copyToClipboard)
-    if (outcome === 'copied') {
-      void toast('Link copied to the clipboard', { timeout: 3000, animation: 'fall' })
-    }
-  }
-
-  function embedCodeText(): string | null {
-    const current = channel.value
-    if (!current) return null
-    return embedCode(embedPageAddress('channel', current.id, current.title))
-  }
-
-  async function copyEmbedCode(): Promise<void> {
-    const code = embedCodeText()
-    if (code === null) return
-    await copyToClipboard(code)
-    void toast('Embed code copied to the clipboard', { timeout: 3000, animation: 'fall' })
-  }
+  const { share, embedCodeText, copyEmbedCode } = useShareActions('channel', () => channel.value)
 
   function setTabIndex(index: ChannelTab): void {
     tabIndex.value = index

@@ -1,21 +1,14 @@
 // The player box's own operations: like, share, embed code, cast and AirPlay, and whether cast and
 // AirPlay are offered here.
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { copyToClipboard } from '@/app/helpers'
 import { showGoOnlineToast } from '@/app/navigator'
-import { alert, toast } from '@/app/ui'
+import { alert } from '@/app/ui'
 import { usePlayerStore } from '@/player/store'
 import { usePlayerCommands } from '@/player/commands'
 import { runGuarded } from '../channel/guarded-action'
 import { episodeToggleLike, playable, playableChannel } from '../channel/records'
-import {
-  embedCode,
-  embedPageAddress,
-  sharedPageLink,
-  shareLink,
-  shareText,
-} from '../channel/sharing'
 import type { EpisodeView } from '../channel/types'
+import { useShareActions } from '../shared/share-actions'
 import { castAvailability } from './cast-availability'
 import { embedDurationText } from './time-line'
 
@@ -60,29 +53,13 @@ export function usePlayerBox(episodeId: Ref<number>, episode: Ref<EpisodeView | 
     })
   }
 
-  async function share(): Promise<void> {
-    const current = episode.value
-    if (!current) return
-    const link = sharedPageLink('episode', current.id, current.title)
-    const outcome = await shareLink(shareText(current.title), link, copyToClipboard)
-    if (outcome === 'copied') {
-      void toast('Link copied to the clipboard', { timeout: 3000, animation: 'fall' })
-    }
-  }
-
-  function embedCodeText(): string | null {
-    const current = episode.value
-    if (!current) return null
-    const duration = embedDurationText(isLoaded.value, player.duration, current.duration)
-    return embedCode(embedPageAddress('episode', current.id, current.title), { duration })
-  }
-
-  async function copyEmbedCode(): Promise<void> {
-    const code = embedCodeText()
-    if (code === null) return
-    await copyToClipboard(code)
-    void toast('Embed code copied to the clipboard', { timeout: 3000, animation: 'fall' })
-  }
+  const { share, embedCodeText, copyEmbedCode } = useShareActions(
+    'episode',
+    () => episode.value,
+    (current) => ({
+      duration: embedDurationText(isLoaded.value, player.duration, current.duration),
+    }),
+  )
 
   async function toggleGoogleCastWrapper(): Promise<void> {
     if (showGoOnlineToast('Go online to cast')) return
