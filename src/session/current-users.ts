@@ -307,19 +307,21 @@ export const toggleNewFeaturedEmailNotfEnabled = toggleOf('new_featured_email_no
 export const toggleNewsletterEmailNotfEnabled = toggleOf('newsletter_email_notf_enabled')
 export const toggleAutoPlayEnabled = toggleOf('auto_play_enabled')
 
-export async function toggleDarkModeEnabled(user: CurrentUser): Promise<unknown> {
-  const value = !current(user, 'dark_mode_enabled')
-  const answer = await update(user, { dark_mode_enabled: value })
-  writeFlag(INIT_DARK_MODE_KEY, value)
-  return answer
+/** Also kept on this device once the server has it, for the next start before any request. */
+function rememberedToggleOf(name: ToggleField, key: string): Toggle {
+  return async (user) => {
+    const value = !current(user, name)
+    const answer = await update(user, { [name]: value })
+    writeFlag(key, value)
+    return answer
+  }
 }
 
-export async function toggleOfflineSupportDisabled(user: CurrentUser): Promise<unknown> {
-  const value = !current(user, 'offline_support_disabled')
-  const answer = await update(user, { offline_support_disabled: value })
-  writeFlag(INIT_OFFLINE_SUPPORT_DISABLED_KEY, value)
-  return answer
-}
+export const toggleDarkModeEnabled = rememberedToggleOf('dark_mode_enabled', INIT_DARK_MODE_KEY)
+export const toggleOfflineSupportDisabled = rememberedToggleOf(
+  'offline_support_disabled',
+  INIT_OFFLINE_SUPPORT_DISABLED_KEY,
+)
 
 export function resetSleepTimerDurations(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
   return update(user, {
