@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBuild, type FakeBuild } from './test-doubles'
@@ -20,6 +20,7 @@ vi.mock('./context', () => ({
 }))
 
 const { default: FloatPlayer } = await import('./FloatPlayer.vue')
+const { default: LazyFloatPlayer } = await import('./LazyFloatPlayer.vue')
 const { usePlayerStore } = await import('./store')
 
 let build: FakeBuild
@@ -97,6 +98,30 @@ describe('float-player', () => {
     expect(build.device.calls).not.toContain('play')
     await button(w, 'Close').trigger('click')
     expect(onClose).toHaveBeenCalledOnce()
+    expect(w.find('.float-player').exists()).toBe(false)
+  })
+})
+
+describe('float-player loaded on demand', () => {
+  it('appears once an episode is loaded, passes its settings on and goes with a close', async () => {
+    const onClose = vi.fn()
+    const w = mount(LazyFloatPlayer, { props: { onClose } })
+    await flushPromises()
+    expect(w.find('.float-player').exists()).toBe(false)
+    loadEpisode()
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await button(w, 'Close').trigger('click')
+    expect(onClose).toHaveBeenCalledOnce()
+    expect(w.find('.float-player').exists()).toBe(false)
+  })
+
+  it('stays hidden while the host screen does not allow it', async () => {
+    loadEpisode()
+    const w = mount(LazyFloatPlayer, { props: { couldShow: false } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(w.find('.float-player').exists()).toBe(false)
   })
 })

@@ -33,7 +33,7 @@ vi.mock('@/catalogue/components/services', () => ({
   useListenProgresses: () => ref(null),
   usePlayerView: () => ({ isPlaying: () => false, isBuffering: () => false }),
 }))
-vi.mock('@/player/FloatPlayer.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/player/LazyFloatPlayer.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/app/helpers/TopPullHook.vue', () => ({ default: { template: '<div />' } }))
 
 const nav = vi.mocked(await import('@/app/navigator'))
