@@ -11,7 +11,7 @@ import { FakeEngine, fakeBuild, recordingHost, recordingSwitch } from './test-do
 
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 const { usePlayerStore } = await import('./store')
-const { DeferredEngine, DeferredLockScreen, playerBuildFor, preparePhoneEngines } =
+const { DeferredEngine, DeferredLockScreen, WebCastEngine, playerBuildFor, preparePhoneEngines } =
   await import('./build')
 
 describe('engine choice', () => {
@@ -94,6 +94,16 @@ describe('an engine whose code loads later', () => {
     vi.mocked(console.error).mockRestore()
   })
 
+  it('fails a switch that is its first call when its code cannot load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { engine } = deferredBuild(() => Promise.reject(new Error('offline')))
+    const callbacks = recordingSwitch()
+    engine().switchOnto(callbacks)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(callbacks.calls).toEqual(['onSwitchFailed'])
+    vi.mocked(console.error).mockRestore()
+  })
+
   it('passes lock-screen calls on in their order once the card has loaded', async () => {
     const calls: string[] = []
     const card = {
@@ -122,5 +132,24 @@ describe('an engine whose code loads later', () => {
       GoogleCastPlayerPhone,
     )
     expect(playerBuildFor(phone).lockScreen?.(vi.fn())).toBeInstanceOf(LockScreenControls)
+  })
+})
+
+describe('the web cast engine', () => {
+  it('adds the sender script once at device ready and loads the engine for a switch', async () => {
+    const engine = new WebCastEngine(recordingHost(), 'https://cast.test/sender.js', document)
+    engine.deviceReady()
+    engine.deviceReady()
+    const scripts = document.head.querySelectorAll('script[src="https://cast.test/sender.js"]')
+    expect(scripts).toHaveLength(1)
+    expect((scripts[0] as HTMLScriptElement).async).toBe(true)
+
+    // Without the sender framework in the page the switch ends where it began.
+    const callbacks = recordingSwitch()
+    engine.switchOnto(callbacks)
+    await vi.dynamicImportSettled()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(callbacks.calls).toEqual(['onSwitchFinished'])
+    scripts[0].remove()
   })
 })

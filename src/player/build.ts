@@ -2,7 +2,6 @@
 import { settings } from '@/app/settings'
 import type { PhoneBridge } from '@/platform/phone/bridge'
 import { currentUserSteps } from './context'
-import { GoogleCastPlayer } from './engines/google-cast-player'
 import { Html5Player } from './engines/html5-player'
 import type {
   AudioEngine,
@@ -158,7 +157,38 @@ export class DeferredEngine implements AudioEngine {
       callbacks.onSwitchFailed(new Error(`The ${this.name} engine is unavailable`))
       return
     }
-    this.engine.send((engine) => engine.switchOnto(callbacks))
+    // A switch that is the first call must still hear that the code did not load.
+    const result = this.engine.run((engine) => engine.switchOnto(callbacks))
+    if (result instanceof Promise) result.catch((error: unknown) => callbacks.onSwitchFailed(error))
+  }
+}
+
+/**
+ * The web page's cast engine while its code has not loaded: the sender framework's script goes
+ * into the page at device ready as before, the engine itself loads with its first call (a switch
+ * onto it, in practice).
+ */
+export class WebCastEngine extends DeferredEngine {
+  private senderAdded = false
+
+  constructor(
+    host: EngineHost,
+    private readonly senderUrl: string,
+    private readonly doc: Document = document,
+  ) {
+    super('GoogleCastPlayer', host, async (relay) => {
+      const { GoogleCastPlayer } = await import('./engines/google-cast-player')
+      return new GoogleCastPlayer(relay, senderUrl)
+    })
+  }
+
+  override deviceReady(): void {
+    if (this.senderAdded) return
+    this.senderAdded = true
+    const script = this.doc.createElement('script')
+    script.src = this.senderUrl
+    script.async = true
+    this.doc.head.appendChild(script)
   }
 }
 
@@ -205,7 +235,7 @@ export function playerBuildFor(phone: PhoneBridge | null): PlayerBuild {
   const engines: PlayerBuild['engines'] = (host) => [
     new Html5Player(host),
     phoneEngine('MediaPlayer', host, (e, h) => new e.MediaPlayer(h, () => phone?.media)),
-    new GoogleCastPlayer(host, settings.castSenderUrl),
+    new WebCastEngine(host, settings.castSenderUrl),
     phoneEngine(
       'GoogleCastPlayerPhone',
       host,

@@ -32,6 +32,33 @@ describe('PageNavigator', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(wrapper.text()).toContain('bottom 1')
   })
+
+  it('pops on an edge swipe once there is a page under the top, and never with one page', async () => {
+    const bottom: NavigatorPage = { key: 1, component: Counter, props: { label: 'bottom' } }
+    const wrapper = mount(PageNavigator, { props: { pages: [bottom] }, attachTo: document.body })
+    const swipe = async () => {
+      const el = wrapper.element as HTMLElement
+      const at = (type: string, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, bubbles: true }),
+        )
+      at('pointerdown', 2)
+      at('pointermove', 300)
+      at('pointerup', 300)
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    await vi.dynamicImportSettled()
+    await swipe()
+    expect(wrapper.emitted('pop')).toBeUndefined()
+
+    await wrapper.setProps({
+      pages: [bottom, { key: 2, component: Counter, props: { label: 'top' } }],
+    })
+    await vi.dynamicImportSettled()
+    await swipe()
+    expect(wrapper.emitted('pop')).toHaveLength(1)
+    wrapper.unmount()
+  })
 })
 
 describe('TabPages', () => {

@@ -1,6 +1,7 @@
 // The edge swipe-back gesture: a drag that starts at the left edge moves the top page with the
-// finger; released far or fast enough, it asks the owner to pop.
-import { onBeforeUnmount, type Ref } from 'vue'
+// finger; released far or fast enough, it asks the owner to pop. Kept out of the start: the
+// navigator loads it once there is a page to swipe back from.
+import type { Ref } from 'vue'
 import { prefersReducedMotion } from './platform'
 
 export interface SwipeBackOptions {
@@ -11,7 +12,8 @@ export interface SwipeBackOptions {
   edge?: number
 }
 
-export function useSwipeBack(options: SwipeBackOptions) {
+/** Listens on `el` until the returned function is called. */
+export function attachSwipeBack(el: HTMLElement, options: SwipeBackOptions): () => void {
   const edge = options.edge ?? 24
   let start: { x: number; y: number; t: number; id: number } | null = null
   let tracking = false
@@ -111,25 +113,14 @@ export function useSwipeBack(options: SwipeBackOptions) {
     page = under = null
   }
 
-  function attach(el: HTMLElement): () => void {
-    el.addEventListener('pointerdown', onDown)
-    el.addEventListener('pointermove', onMove, { passive: false })
-    el.addEventListener('pointerup', onUp)
-    el.addEventListener('pointercancel', cancel)
-    return () => {
-      el.removeEventListener('pointerdown', onDown)
-      el.removeEventListener('pointermove', onMove)
-      el.removeEventListener('pointerup', onUp)
-      el.removeEventListener('pointercancel', cancel)
-    }
-  }
-
-  let detach: (() => void) | undefined
-  onBeforeUnmount(() => detach?.())
-  return {
-    bind(el: HTMLElement | null) {
-      detach?.()
-      detach = el ? attach(el) : undefined
-    },
+  el.addEventListener('pointerdown', onDown)
+  el.addEventListener('pointermove', onMove, { passive: false })
+  el.addEventListener('pointerup', onUp)
+  el.addEventListener('pointercancel', cancel)
+  return () => {
+    el.removeEventListener('pointerdown', onDown)
+    el.removeEventListener('pointermove', onMove)
+    el.removeEventListener('pointerup', onUp)
+    el.removeEventListener('pointercancel', cancel)
   }
 }
