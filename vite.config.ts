@@ -12,6 +12,12 @@ export const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
 
+/**
+ * Every browser the app serves preloads modules by itself; an older one without it still loads
+ * every chunk, only without the head start, so the polyfill is not worth its bytes on each page.
+ */
+export const modulePreload = { polyfill: false }
+
 // Two pages: the app itself and the small embeddable player.
 export default defineConfig({
   plugins: [vue()],
@@ -20,6 +26,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    modulePreload,
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

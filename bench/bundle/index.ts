@@ -10,17 +10,22 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, type Alias, type InlineConfig } from 'vite'
-import { vueFlags } from '../../vite.config'
+import { modulePreload, vueFlags } from '../../vite.config'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20 }
 
-/** The lazily loaded chunks a guest's home start fetches: the tab bar and the home tab. */
+/**
+ * The lazily loaded chunks a guest's home start fetches, as a browser loading the built page
+ * shows them: the tab bar, the home tab and the stand-in of the tabs not built yet (every tab
+ * stays mounted, so each tab's screen belongs here once it is built).
+ */
 const HOME_START_LAZY = [
   'src/app/pages/MainTabbar.vue',
   'src/catalogue/screens/home/HomeScreen.vue',
+  'src/app/pages/PlaceholderTab.vue',
 ]
 
 interface ManifestChunk {
@@ -97,7 +102,7 @@ function standalone(input: string, stubs: Record<string, string> = {}): Promise<
       plugins: [vue()],
       define: vueFlags,
       resolve: { alias },
-      build: { rollupOptions: { input: { page: input } } },
+      build: { modulePreload, rollupOptions: { input: { page: input } } },
     },
     (manifest, outDir) => {
       const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
