@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { startPlaybackServer, type PlaybackServer } from './fixtures/playback-server'
 
-// Real audio in Chromium: a generated tone served with range requests, played through the web
-// engine (audio element) and through the phone-sim media plug-in.
+// Real audio in Chromium: a generated WAV tone and the server's generated episode audio (FLAC),
+// served with range requests, played through the web engine (audio element) and through the
+// phone-sim media plug-in.
 let server: PlaybackServer
 
 test.beforeAll(async () => {
@@ -24,20 +25,26 @@ const state = (page: Page) =>
     }
   })
 
+async function openAndPlay(page: Page, file: string, query = '') {
+  // Only the local server: the page also asks for the cast sender script.
+  await page.route(
+    (u) => !u.href.startsWith(server.url),
+    (route) => route.abort(),
+  )
+  await page.goto(`${server.url}/?src=${encodeURIComponent(`${server.url}/${file}`)}${query}`)
+  await page.click('#play')
+}
+
 for (const setting of [
-  { name: 'the web engine', query: '' },
-  { name: 'the phone-sim media plug-in', query: '&phone=1' },
+  { name: 'the web engine', query: '', file: 'tone.wav' },
+  { name: 'the phone-sim media plug-in', query: '&phone=1', file: 'tone.wav' },
+  { name: 'the web engine', query: '', file: 'episode.flac' },
+  { name: 'the phone-sim media plug-in', query: '&phone=1', file: 'episode.flac' },
 ]) {
-  test(`plays, seeks to a fraction and moves the position on ${setting.name}`, async ({ page }) => {
-    // Only the local server: the page also asks for the cast sender script.
-    await page.route(
-      (u) => !u.href.startsWith(server.url),
-      (route) => route.abort(),
-    )
-    await page.goto(
-      `${server.url}/?src=${encodeURIComponent(`${server.url}/tone.wav`)}${setting.query}`,
-    )
-    await page.click('#play')
+  test(`plays ${setting.file}, seeks to a fraction and moves the position on ${setting.name}`, async ({
+    page,
+  }) => {
+    await openAndPlay(page, setting.file, setting.query)
     await expect
       .poll(() => page.evaluate(() => window.__started ?? 0), { timeout: 15_000 })
       .toBeGreaterThan(0)
@@ -62,3 +69,18 @@ for (const setting of [
     ).toEqual(['Test tone', 'playing'])
   })
 }
+
+test('the episode audio plays through to its end at its full duration', async ({ page }) => {
+  await openAndPlay(page, 'episode.flac')
+  await expect.poll(async () => (await state(page)).duration).toBe(30)
+  await page.evaluate(() => window.__player.seek(0.9))
+  const audio = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('audio')!
+      return { ended: el.ended, currentTime: el.currentTime, duration: el.duration }
+    })
+  await expect.poll(async () => (await audio()).ended, { timeout: 10_000 }).toBe(true)
+  const end = await audio()
+  expect(end.duration).toBe(30)
+  expect(end.currentTime).toBeCloseTo(30, 1)
+})

@@ -1,6 +1,7 @@
 // Time from `play` to the first report that leaves the player playing and not buffering, for a
-// 60-second 128 kbps file from a loopback server, on the web engine in Chromium, with and without
-// an emulated 150 ms round trip and 1.6 Mbps downlink.
+// 60-second demo episode's audio exactly as the Tavro server makes it (FLAC, ranges included),
+// from a loopback server, on the web engine in Chromium, with and without an emulated 150 ms round
+// trip and 1.6 Mbps downlink. For comparison, the same for a 60-second 128 kbps WAV.
 import { chromium, type Browser } from 'playwright'
 import { startPlaybackServer } from '../../e2e/fixtures/playback-server'
 import { findChromium } from '../../scripts/chromium'
@@ -44,19 +45,21 @@ const server = await startPlaybackServer(60)
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   const results: Record<string, number> = {}
-  for (const [label, emulate] of [
-    ['local', false],
-    ['emulated 150 ms RTT / 1.6 Mbps', true],
+  for (const [label, file, emulate] of [
+    ['WAV tone, local', 'tone.wav', false],
+    ['WAV tone, emulated 150 ms RTT / 1.6 Mbps', 'tone.wav', true],
+    ['episode audio, local', 'episode.flac', false],
+    ['episode audio, emulated 150 ms RTT / 1.6 Mbps', 'episode.flac', true],
   ] as const) {
     const times: number[] = []
     for (let run = 0; run < RUNS; run++) {
-      const src = `${server.url}/tone.wav?run=${label.length}-${run}`
+      const src = `${server.url}/${file}?run=${label.length}-${run}`
       times.push(await measure(browser, `${server.url}/?src=${encodeURIComponent(src)}`, emulate))
     }
     results[label] = median(times)
     console.log(`play to playing, ${label}: ${results[label].toFixed(0)} ms (median of ${RUNS})`)
   }
-  const emulated = results['emulated 150 ms RTT / 1.6 Mbps']
+  const emulated = results['episode audio, emulated 150 ms RTT / 1.6 Mbps']
   console.log(
     `goal: play to playing ≤ ${GOAL_MS} ms under emulation: ${emulated <= GOAL_MS ? 'met' : 'not met'} (${emulated.toFixed(0)} ms)`,
   )

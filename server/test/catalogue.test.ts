@@ -122,7 +122,7 @@ describe('episodes, hosts and tags', () => {
     expect(body.recommended_episodes.length).toBeGreaterThan(0)
     expect(body.recommended_episodes[0].channel.id).toBe(body.recommended_episodes[0].channel_id)
     const src = new URL(body.medium.src_url)
-    expect(new URL(src.searchParams.get('redirect_to')!).pathname).toMatch(/\.wav$/)
+    expect(new URL(src.searchParams.get('redirect_to')!).pathname).toMatch(/\.flac$/)
   })
 
   it('a host nests its user, channels with episodes, and episodes with channels; both page', async () => {

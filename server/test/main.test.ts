@@ -53,7 +53,7 @@ describe('the server process', () => {
     // a slow reader keeps a large download in flight while the signal arrives
     const download = new Promise<{ status: number; bytes: number; expected: number }>(
       (resolve, reject) => {
-        get(`http://127.0.0.1:${port}/media/audio/episode-1.wav`, (res) => {
+        get(`http://127.0.0.1:${port}/media/audio/episode-1.flac`, (res) => {
           let bytes = 0
           res.on('data', (chunk: Buffer) => {
             bytes += chunk.length

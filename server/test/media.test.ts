@@ -2,7 +2,40 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { crc16, crc8, flacRange, flacSize } from '../src/media/flac.ts'
 import { startServer, type TestServer } from './helpers.ts'
+
+/** Walks a verbatim 8-bit mono FLAC frame by frame, checking sync, numbers and both CRCs. */
+function readFlac(file: Buffer) {
+  expect(file.subarray(0, 4).toString()).toBe('fLaC')
+  expect(file[4]).toBe(0x80) // STREAMINFO, the last metadata block
+  const rate = file.readUIntBE(18, 3) >> 4
+  const total = (file[21] & 0x0f) * 2 ** 32 + file.readUInt32BE(22)
+  let pos = 42
+  let framed = 0
+  for (let k = 0; pos < file.length; k++) {
+    expect(file.readUInt16BE(pos)).toBe(0xfff8)
+    const sizeCode = file[pos + 2] >> 4
+    let p = pos + 4
+    const lead = file[p]
+    const len = lead < 0x80 ? 1 : Math.clz32(~(lead << 24))
+    let n = len === 1 ? lead : lead & (0xff >> (len + 1))
+    for (let i = 1; i < len; i++) n = n * 64 + (file[p + i] & 0x3f)
+    expect(n).toBe(k)
+    p += len
+    let samples = 4096
+    if (sizeCode === 6) samples = file[p++] + 1
+    if (sizeCode === 7) samples = file.readUInt16BE((p += 2) - 2) + 1
+    expect(file[p]).toBe(crc8(file.subarray(pos), p - pos))
+    expect(file[p + 1]).toBe(0x02) // verbatim
+    p += 2 + samples
+    expect(file.readUInt16BE(p)).toBe(crc16(file.subarray(pos), p - pos))
+    pos = p + 2
+    framed += samples
+  }
+  expect(pos).toBe(file.length)
+  return { rate, total, framed }
+}
 
 let s: TestServer
 beforeAll(async () => {
@@ -15,17 +48,31 @@ describe('episode audio', () => {
     return (await s.inject({ method: 'GET', url: `/api/episodes/${id}` })).json()
   }
 
-  it('is a WAV whose length equals the episode duration', async () => {
+  it('is a FLAC whose frames are intact and hold exactly the episode duration', async () => {
     const ep = await episode(3)
-    const res = await s.inject({ method: 'GET', url: `/media/audio/episode-3.wav` })
+    const res = await s.inject({ method: 'GET', url: `/media/audio/episode-3.flac` })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('audio/wav')
-    const wav = res.rawPayload
-    expect(wav.subarray(0, 4).toString()).toBe('RIFF')
-    const byteRate = wav.readUInt32LE(28)
-    const dataBytes = wav.readUInt32LE(40)
-    expect(dataBytes / byteRate).toBe(ep.duration)
-    expect(wav.length).toBe(44 + dataBytes)
+    expect(res.headers['content-type']).toBe('audio/flac')
+    const { rate, total, framed } = readFlac(res.rawPayload)
+    expect(total / rate).toBe(ep.duration)
+    expect(framed).toBe(total)
+  })
+
+  it.each([1, 0.5, 4096 / 8000, 4097 / 8000, 1100])(
+    'frames of a %s s file line up with its size',
+    async (seconds) => {
+      const size = flacSize(seconds)
+      const file = Buffer.concat(await flacRange(1, seconds, 0, size - 1).toArray())
+      expect(file.length).toBe(size)
+      const { rate, total, framed } = readFlac(file)
+      expect(framed).toBe(total)
+      expect(total).toBe(Math.round(seconds * rate))
+    },
+  )
+
+  it('checks its CRCs with the FLAC polynomials', () => {
+    const check = Buffer.from('123456789')
+    expect([crc8(check), crc16(check)]).toEqual([0xf4, 0xfee8])
   })
 
   it.each([
@@ -37,7 +84,7 @@ describe('episode audio', () => {
   ])('answers the range %s with %i', async (range, status, contentRange, length) => {
     const res = await s.inject({
       method: 'GET',
-      url: '/media/audio/episode-3.wav',
+      url: '/media/audio/episode-3.flac',
       headers: { range },
     })
     expect(res.statusCode).toBe(status)
@@ -45,24 +92,34 @@ describe('episode audio', () => {
     if (length !== undefined) expect(res.rawPayload.length).toBe(length)
   })
 
-  it('a range matches the same bytes of the whole file', async () => {
-    const whole = (await s.inject({ method: 'GET', url: '/media/audio/episode-3.wav' })).rawPayload
-    const part = await s.inject({
-      method: 'GET',
-      url: '/media/audio/episode-3.wav',
-      headers: { range: 'bytes=70000-70999' },
-    })
-    expect(part.rawPayload.equals(whole.subarray(70000, 71000))).toBe(true)
+  it('a range holds the same bytes as the whole file, also across frame and header edges', async () => {
+    const whole = (await s.inject({ method: 'GET', url: '/media/audio/episode-3.flac' })).rawPayload
+    const frame = 42 + 4104 // header, then full frames of 4104 bytes while numbers take one byte
+    for (const [start, end] of [
+      [0, 41],
+      [40, 50],
+      [frame - 3, frame + 3],
+      [frame, frame],
+      [70000, 70999],
+      [whole.length - 5, whole.length - 1],
+    ]) {
+      const part = await s.inject({
+        method: 'GET',
+        url: '/media/audio/episode-3.flac',
+        headers: { range: `bytes=${start}-${end}` },
+      })
+      expect(part.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true)
+    }
   })
 
   it('the counting address redirects to the episode file whatever redirect_to says, and counts', async () => {
     const before = (await s.app.services.catalogue.anyEpisodeById(3))!.play_count
     const res = await s.inject({
       method: 'GET',
-      url: '/api/episodes/3/play?redirect_to=https://evil.example.com/x.wav',
+      url: '/api/episodes/3/play?redirect_to=https://evil.example.com/x.flac',
     })
     expect(res.statusCode).toBe(302)
-    expect(new URL(res.headers.location as string).pathname).toBe('/media/audio/episode-3.wav')
+    expect(new URL(res.headers.location as string).pathname).toBe('/media/audio/episode-3.flac')
     expect(new URL(res.headers.location as string).host).not.toBe('evil.example.com')
     expect((await s.app.services.catalogue.anyEpisodeById(3))!.play_count).toBe(before + 1)
     await s.inject({
@@ -75,7 +132,7 @@ describe('episode audio', () => {
 
   it('answers 404 for unknown episodes and names', async () => {
     for (const url of [
-      '/media/audio/episode-999999.wav',
+      '/media/audio/episode-999999.flac',
       '/media/audio/../../etc/passwd',
       '/api/episodes/999999/play',
     ]) {

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
 import { artworkPng } from '../media/png.ts'
-import { parseRange, wavRange, wavSize } from '../media/wav.ts'
+import { flacRange, flacSize } from '../media/flac.ts'
+import { parseRange } from '../media/range.ts'
 import { idParams, notFound, origin } from './http.ts'
 import { audioPath, IMAGE_SIZES } from './present.ts'
 
@@ -39,13 +40,13 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
   })
 
   app.get<{ Params: { name: string } }>('/media/audio/:name', async (request, reply) => {
-    const m = /^episode-(\d{1,9})\.wav$/.exec(request.params.name)
+    const m = /^episode-(\d{1,9})\.flac$/.exec(request.params.name)
     const ep = m && (await catalogue.anyEpisodeById(Number(m[1])))
     if (!ep) throw notFound()
-    const size = wavSize(ep.duration)
+    const size = flacSize(ep.duration)
     const range = parseRange(request.headers.range, size)
     reply
-      .type('audio/wav')
+      .type('audio/flac')
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=86400')
     if (range === 'invalid') {
@@ -54,7 +55,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     const { start, end } = range ?? { start: 0, end: size - 1 }
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
     reply.header('content-length', end - start + 1)
-    return reply.send(wavRange(ep.id, ep.duration, start, end))
+    return reply.send(flacRange(ep.id, ep.duration, start, end))
   })
 
   app.get<{ Params: { id: number } }>(

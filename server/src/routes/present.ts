@@ -24,7 +24,7 @@ export function image(origin: string, kind: ImageKind, id: number, alt: string) 
 }
 
 export function audioPath(episodeId: number): string {
-  return `/media/audio/episode-${episodeId}.wav`
+  return `/media/audio/episode-${episodeId}.flac`
 }
 
 export function mediumUrl(origin: string, episodeId: number): string {

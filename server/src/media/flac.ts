@@ -1,0 +1,166 @@
+// Generated episode audio: an 8 kHz, 8-bit mono FLAC of exactly the episode's duration, made on
+// request for any byte range so that nothing is stored and seeking works.
+//
+// FLAC rather than WAV: Chromium reads about 224 KiB of a WAV before it reports metadata or starts
+// playing, whatever its byte rate or header, while a FLAC starts after its first frames. The
+// frames are uncompressed ("verbatim") and all but the last hold BLOCK samples, so every frame's
+// offset is known in advance and any range can be made without making what comes before it.
+import { Readable } from 'node:stream'
+
+export const SAMPLE_RATE = 8000
+/** Samples per frame. */
+export const BLOCK = 4096
+/** "fLaC" and the one metadata block (STREAMINFO). */
+export const HEADER_BYTES = 4 + 4 + 34
+
+// A quiet pentatonic melody, one note a second, chosen from the seed.
+const notes = [261.63, 293.66, 329.63, 392.0, 440.0, 523.25]
+
+/** Sample `i` of the episode's melody, unsigned 8-bit (128 is silence). */
+export function sample(seed: number, i: number): number {
+  const second = Math.floor(i / SAMPLE_RATE)
+  const freq = notes[(second * 7 + seed * 3 + ((second * second) % 5)) % notes.length]
+  const within = (i % SAMPLE_RATE) / SAMPLE_RATE
+  const envelope = Math.min(1, within * 20) * (1 - within * 0.6)
+  return Math.round(128 + 40 * envelope * Math.sin((2 * Math.PI * freq * i) / SAMPLE_RATE))
+}
+
+export function crc8(bytes: Uint8Array, end = bytes.length): number {
+  let c = 0
+  for (let i = 0; i < end; i++) {
+    c ^= bytes[i]
+    for (let k = 0; k < 8; k++) c = c & 0x80 ? ((c << 1) ^ 0x07) & 0xff : (c << 1) & 0xff
+  }
+  return c
+}
+
+export function crc16(bytes: Uint8Array, end = bytes.length): number {
+  let c = 0
+  for (let i = 0; i < end; i++) {
+    c ^= bytes[i] << 8
+    for (let k = 0; k < 8; k++) c = c & 0x8000 ? ((c << 1) ^ 0x8005) & 0xffff : (c << 1) & 0xffff
+  }
+  return c
+}
+
+/** The frame number as FLAC writes it: UTF-8 style, 1 to 6 bytes. */
+function codedNumber(n: number): number[] {
+  if (n < 0x80) return [n]
+  let len = 2
+  while (n >= 2 ** (5 * len + 1)) len++
+  const out: number[] = []
+  for (let i = 1; i < len; i++) {
+    out.unshift(0x80 | (n & 0x3f))
+    n = Math.floor(n / 64)
+  }
+  out.unshift(((0xff00 >> len) & 0xff) | n)
+  return out
+}
+
+// Frame numbers below each bound take one byte more than below the previous one.
+const CODED_BOUNDS = [0x80, 0x800, 0x10000, 0x200000, 0x4000000, 0x80000000]
+
+/** Bytes of all frame-number codes of frames 0..k-1. */
+function codedBytesBefore(k: number): number {
+  let total = 0
+  let from = 0
+  for (let len = 1; from < k; len++) {
+    const to = Math.min(k, CODED_BOUNDS[len - 1])
+    total += (to - from) * len
+    from = to
+  }
+  return total
+}
+
+function totalSamples(durationSeconds: number): number {
+  return Math.round(durationSeconds * SAMPLE_RATE)
+}
+
+function frameCount(durationSeconds: number): number {
+  return Math.ceil(totalSamples(durationSeconds) / BLOCK)
+}
+
+/** Offset of frame `k`; only the last frame may be short, so all before it are full. */
+function frameOffset(k: number): number {
+  // sync and codes (4), number, header CRC (1), subframe header (1), samples, frame CRC (2)
+  return HEADER_BYTES + k * (BLOCK + 8) + codedBytesBefore(k)
+}
+
+function streamInfo(durationSeconds: number): Buffer {
+  const h = Buffer.alloc(HEADER_BYTES)
+  const total = totalSamples(durationSeconds)
+  h.write('fLaC', 0, 'ascii')
+  h[4] = 0x80 // last metadata block, type STREAMINFO
+  h.writeUIntBE(34, 5, 3)
+  h.writeUInt16BE(BLOCK, 8) // min block size (the last frame may be shorter, which is allowed)
+  h.writeUInt16BE(BLOCK, 10) // max block size
+  // min and max frame size stay 0: unknown
+  // sample rate (20 bits), channels - 1 (3 bits), bits per sample - 1 (5 bits), samples (36 bits)
+  h.writeUIntBE(SAMPLE_RATE * 16 + (0 << 1) + (7 >> 4), 18, 3)
+  h[21] = ((7 & 0x0f) << 4) | (Math.floor(total / 2 ** 32) & 0x0f)
+  h.writeUInt32BE(total >>> 0, 22)
+  // MD5 of the audio stays 0: not computed
+  return h
+}
+
+function frame(seed: number, durationSeconds: number, k: number): Buffer {
+  const first = k * BLOCK
+  const n = Math.min(BLOCK, totalSamples(durationSeconds) - first)
+  // block size code: 12 = 4096 samples; 6/7 = size - 1 follows in 8/16 bits
+  const sizeCode = n === BLOCK ? 12 : n <= 256 ? 6 : 7
+  const head = [0xff, 0xf8, (sizeCode << 4) | 4 /* 8 kHz */, 1 << 1 /* mono, 8 bits */]
+  head.push(...codedNumber(k))
+  if (sizeCode === 6) head.push(n - 1)
+  if (sizeCode === 7) head.push((n - 1) >> 8, (n - 1) & 0xff)
+  const out = Buffer.alloc(head.length + 2 + n + 2)
+  out.set(head)
+  out[head.length] = crc8(out, head.length)
+  let p = head.length + 1
+  out[p++] = 0x02 // verbatim subframe, no wasted bits
+  for (let i = 0; i < n; i++) out[p++] = (sample(seed, first + i) - 128) & 0xff // signed
+  out.writeUInt16BE(crc16(out, p), p)
+  return out
+}
+
+export function flacSize(durationSeconds: number): number {
+  const frames = frameCount(durationSeconds)
+  if (frames === 0) return HEADER_BYTES
+  const lastSamples = totalSamples(durationSeconds) - (frames - 1) * BLOCK
+  const sizeBytes = lastSamples === BLOCK ? 0 : lastSamples <= 256 ? 1 : 2
+  const lastCoded = codedNumber(frames - 1).length
+  return frameOffset(frames - 1) + 8 + lastCoded + sizeBytes + lastSamples
+}
+
+/** Bytes `start`..`end` (inclusive) of the file. */
+export function flacRange(
+  seed: number,
+  durationSeconds: number,
+  start: number,
+  end: number,
+): Readable {
+  const frames = frameCount(durationSeconds)
+  // the last frame that begins at or before `start`
+  let lo = 0
+  let hi = frames - 1
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2)
+    if (frameOffset(mid) <= start) lo = mid
+    else hi = mid - 1
+  }
+  let k = start < HEADER_BYTES ? -1 : lo
+  let pos = k < 0 ? 0 : frameOffset(k)
+  return new Readable({
+    read() {
+      if (pos > end || k >= frames) {
+        this.push(null)
+        return
+      }
+      const chunk = k < 0 ? streamInfo(durationSeconds) : frame(seed, durationSeconds, k)
+      const from = Math.max(0, start - pos)
+      const to = Math.min(chunk.length, end + 1 - pos)
+      pos += chunk.length
+      k++
+      this.push(chunk.subarray(from, to))
+    },
+  })
+}
