@@ -5,22 +5,46 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { crc16, crc8, flacRange, flacSize } from '../src/media/flac.ts'
 import { startServer, type TestServer } from './helpers.ts'
 
-/** Walks a verbatim 8-bit mono FLAC frame by frame, checking sync, numbers and both CRCs. */
+/** The UTF-8 style frame number at `p` and its length in bytes. */
+function frameNumber(bytes: Buffer, p: number): [number, number] {
+  const lead = bytes[p]
+  const len = lead < 0x80 ? 1 : Math.clz32(~(lead << 24))
+  let n = len === 1 ? lead : lead & (0xff >> (len + 1))
+  for (let i = 1; i < len; i++) n = n * 64 + (bytes[p + i] & 0x3f)
+  return [n, len]
+}
+
+/**
+ * Walks a verbatim 8-bit mono FLAC frame by frame, checking sync, numbers and both CRCs, and that
+ * every seek point names the start of a frame and its first sample.
+ */
 function readFlac(file: Buffer) {
   expect(file.subarray(0, 4).toString()).toBe('fLaC')
-  expect(file[4]).toBe(0x80) // STREAMINFO, the last metadata block
+  expect(file[4] & 0x7f).toBe(0) // STREAMINFO comes first
   const rate = file.readUIntBE(18, 3) >> 4
   const total = (file[21] & 0x0f) * 2 ** 32 + file.readUInt32BE(22)
-  let pos = 42
+  const points: { sample: number; offset: number; samples: number }[] = []
+  let pos = 4
+  for (let last = false; !last;) {
+    last = (file[pos] & 0x80) !== 0
+    const length = file.readUIntBE(pos + 1, 3)
+    if ((file[pos] & 0x7f) === 3)
+      for (let p = pos + 4; p < pos + 4 + length; p += 18)
+        points.push({
+          sample: Number(file.readBigUInt64BE(p)),
+          offset: Number(file.readBigUInt64BE(p + 8)),
+          samples: file.readUInt16BE(p + 16),
+        })
+    pos += 4 + length
+  }
+  const firstFrame = pos
+  const frames = new Map<number, { sample: number; samples: number }>()
   let framed = 0
   for (let k = 0; pos < file.length; k++) {
     expect(file.readUInt16BE(pos)).toBe(0xfff8)
     const sizeCode = file[pos + 2] >> 4
     let p = pos + 4
-    const lead = file[p]
-    const len = lead < 0x80 ? 1 : Math.clz32(~(lead << 24))
-    let n = len === 1 ? lead : lead & (0xff >> (len + 1))
-    for (let i = 1; i < len; i++) n = n * 64 + (file[p + i] & 0x3f)
+    const [n, len] = frameNumber(file, p)
     expect(n).toBe(k)
     p += len
     let samples = 4096
@@ -30,11 +54,14 @@ function readFlac(file: Buffer) {
     expect(file[p + 1]).toBe(0x02) // verbatim
     p += 2 + samples
     expect(file.readUInt16BE(p)).toBe(crc16(file.subarray(pos), p - pos))
+    frames.set(pos - firstFrame, { sample: framed, samples })
     pos = p + 2
     framed += samples
   }
   expect(pos).toBe(file.length)
-  return { rate, total, framed }
+  for (const point of points)
+    expect(frames.get(point.offset)).toEqual({ ...point, offset: undefined })
+  return { rate, total, framed, firstFrame, points: points.length }
 }
 
 let s: TestServer
@@ -64,11 +91,28 @@ describe('episode audio', () => {
       const size = flacSize(seconds)
       const file = Buffer.concat(await flacRange(1, seconds, 0, size - 1).toArray())
       expect(file.length).toBe(size)
-      const { rate, total, framed } = readFlac(file)
+      const { rate, total, framed, points } = readFlac(file)
       expect(framed).toBe(total)
       expect(total).toBe(Math.round(seconds * rate))
+      expect(points).toBeGreaterThan(0)
+      expect(points).toBeLessThanOrEqual(Math.max(1, seconds / 10))
     },
   )
+
+  it('keeps the seek table of a long file small, its points still on frame starts', async () => {
+    const seconds = 4 * 3600
+    const read = async (start: number, end: number) =>
+      Buffer.concat(await flacRange(1, seconds, start, end).toArray())
+    const tableBytes = (await read(42, 45)).readUIntBE(1, 3)
+    expect(tableBytes / 18).toBeLessThanOrEqual(360)
+    const table = await read(46, 46 + tableBytes - 1)
+    for (let p = 0; p < tableBytes; p += 18 * 59) {
+      const at = 46 + tableBytes + Number(table.readBigUInt64BE(p + 8))
+      const frame = await read(at, at + 10)
+      expect(frame.readUInt16BE(0)).toBe(0xfff8)
+      expect(frameNumber(frame, 4)[0] * 4096).toBe(Number(table.readBigUInt64BE(p)))
+    }
+  })
 
   it('checks its CRCs with the FLAC polynomials', () => {
     const check = Buffer.from('123456789')
@@ -94,10 +138,12 @@ describe('episode audio', () => {
 
   it('a range holds the same bytes as the whole file, also across frame and header edges', async () => {
     const whole = (await s.inject({ method: 'GET', url: '/media/audio/episode-3.flac' })).rawPayload
-    const frame = 42 + 4104 // header, then full frames of 4104 bytes while numbers take one byte
+    const { firstFrame } = readFlac(whole)
+    const frame = firstFrame + 4104 // the second frame: full frames of 4104 bytes at first
     for (const [start, end] of [
       [0, 41],
       [40, 50],
+      [firstFrame - 1, firstFrame],
       [frame - 3, frame + 3],
       [frame, frame],
       [70000, 70999],

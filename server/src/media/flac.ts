@@ -4,14 +4,18 @@
 // FLAC rather than WAV: Chromium reads about 224 KiB of a WAV before it reports metadata or starts
 // playing, whatever its byte rate or header, while a FLAC starts after its first frames. The
 // frames are uncompressed ("verbatim") and all but the last hold BLOCK samples, so every frame's
-// offset is known in advance and any range can be made without making what comes before it.
+// offset is known in advance and any range can be made without making what comes before it. A
+// seek table lets a player jump with one request instead of searching the file range by range.
 import { Readable } from 'node:stream'
 
 export const SAMPLE_RATE = 8000
 /** Samples per frame. */
 export const BLOCK = 4096
-/** "fLaC" and the one metadata block (STREAMINFO). */
-export const HEADER_BYTES = 4 + 4 + 34
+/** "fLaC" and the STREAMINFO block. */
+const STREAMINFO_END = 4 + 4 + 34
+/** Seconds between seek points, widened for long files so the table stays small. */
+const SEEK_INTERVAL = 10
+const MAX_SEEK_POINTS = 360
 
 // A quiet pentatonic melody, one note a second, chosen from the seed.
 const notes = [261.63, 293.66, 329.63, 392.0, 440.0, 523.25]
@@ -80,17 +84,35 @@ function frameCount(durationSeconds: number): number {
   return Math.ceil(totalSamples(durationSeconds) / BLOCK)
 }
 
-/** Offset of frame `k`; only the last frame may be short, so all before it are full. */
-function frameOffset(k: number): number {
-  // sync and codes (4), number, header CRC (1), subframe header (1), samples, frame CRC (2)
-  return HEADER_BYTES + k * (BLOCK + 8) + codedBytesBefore(k)
+/** Frames that start a seek point: about one every SEEK_INTERVAL seconds. */
+function seekFrames(durationSeconds: number): number[] {
+  const frames = frameCount(durationSeconds)
+  const interval = Math.max(SEEK_INTERVAL, Math.ceil(durationSeconds / MAX_SEEK_POINTS))
+  const out: number[] = []
+  for (let t = 0; t < durationSeconds; t += interval) {
+    const k = Math.floor((t * SAMPLE_RATE) / BLOCK)
+    if (k < frames && k !== out[out.length - 1]) out.push(k)
+  }
+  return out
 }
 
-function streamInfo(durationSeconds: number): Buffer {
-  const h = Buffer.alloc(HEADER_BYTES)
+/** Bytes before the first frame: "fLaC", STREAMINFO and SEEKTABLE. */
+function headerBytes(durationSeconds: number): number {
+  return STREAMINFO_END + 4 + 18 * seekFrames(durationSeconds).length
+}
+
+/** Offset of frame `k` after the first frame; all frames before the last are full. */
+function frameOffset(k: number): number {
+  // sync and codes (4), number, header CRC (1), subframe header (1), samples, frame CRC (2)
+  return k * (BLOCK + 8) + codedBytesBefore(k)
+}
+
+function header(durationSeconds: number): Buffer {
+  const points = seekFrames(durationSeconds)
+  const h = Buffer.alloc(headerBytes(durationSeconds))
   const total = totalSamples(durationSeconds)
   h.write('fLaC', 0, 'ascii')
-  h[4] = 0x80 // last metadata block, type STREAMINFO
+  h[4] = 0x00 // type STREAMINFO, not the last metadata block
   h.writeUIntBE(34, 5, 3)
   h.writeUInt16BE(BLOCK, 8) // min block size (the last frame may be shorter, which is allowed)
   h.writeUInt16BE(BLOCK, 10) // max block size
@@ -100,6 +122,14 @@ function streamInfo(durationSeconds: number): Buffer {
   h[21] = ((7 & 0x0f) << 4) | (Math.floor(total / 2 ** 32) & 0x0f)
   h.writeUInt32BE(total >>> 0, 22)
   // MD5 of the audio stays 0: not computed
+  h[STREAMINFO_END] = 0x80 | 3 // the last metadata block, type SEEKTABLE
+  h.writeUIntBE(18 * points.length, STREAMINFO_END + 1, 3)
+  points.forEach((k, i) => {
+    const at = STREAMINFO_END + 4 + 18 * i
+    h.writeBigUInt64BE(BigInt(k * BLOCK), at)
+    h.writeBigUInt64BE(BigInt(frameOffset(k)), at + 8)
+    h.writeUInt16BE(Math.min(BLOCK, total - k * BLOCK), at + 16)
+  })
   return h
 }
 
@@ -124,11 +154,12 @@ function frame(seed: number, durationSeconds: number, k: number): Buffer {
 
 export function flacSize(durationSeconds: number): number {
   const frames = frameCount(durationSeconds)
-  if (frames === 0) return HEADER_BYTES
+  const head = headerBytes(durationSeconds)
+  if (frames === 0) return head
   const lastSamples = totalSamples(durationSeconds) - (frames - 1) * BLOCK
   const sizeBytes = lastSamples === BLOCK ? 0 : lastSamples <= 256 ? 1 : 2
   const lastCoded = codedNumber(frames - 1).length
-  return frameOffset(frames - 1) + 8 + lastCoded + sizeBytes + lastSamples
+  return head + frameOffset(frames - 1) + 8 + lastCoded + sizeBytes + lastSamples
 }
 
 /** Bytes `start`..`end` (inclusive) of the file. */
@@ -139,23 +170,24 @@ export function flacRange(
   end: number,
 ): Readable {
   const frames = frameCount(durationSeconds)
+  const head = headerBytes(durationSeconds)
   // the last frame that begins at or before `start`
   let lo = 0
   let hi = frames - 1
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2)
-    if (frameOffset(mid) <= start) lo = mid
+    if (head + frameOffset(mid) <= start) lo = mid
     else hi = mid - 1
   }
-  let k = start < HEADER_BYTES ? -1 : lo
-  let pos = k < 0 ? 0 : frameOffset(k)
+  let k = start < head ? -1 : lo
+  let pos = k < 0 ? 0 : head + frameOffset(k)
   return new Readable({
     read() {
       if (pos > end || k >= frames) {
         this.push(null)
         return
       }
-      const chunk = k < 0 ? streamInfo(durationSeconds) : frame(seed, durationSeconds, k)
+      const chunk = k < 0 ? header(durationSeconds) : frame(seed, durationSeconds, k)
       const from = Math.max(0, start - pos)
       const to = Math.min(chunk.length, end + 1 - pos)
       pos += chunk.length
