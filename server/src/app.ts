@@ -10,9 +10,14 @@ import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
 import { loadKeys } from './auth/keys.ts'
 import { tokenService } from './auth/tokens.ts'
+import { inProcessJobs, type JobRunner } from './jobs.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
+import { NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
+import { webPushSender } from './push/sender.ts'
+import { loadVapidKeys } from './push/vapid.ts'
 import { catalogueRepository } from './repositories/catalogue.ts'
 import { libraryRepository } from './repositories/library.ts'
+import { pushRepository } from './repositories/push.ts'
 import { tokensRepository } from './repositories/tokens.ts'
 import { usersRepository } from './repositories/users.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -21,6 +26,7 @@ import { libraryRoutes } from './routes/library.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { oauthRoutes } from './routes/oauth.ts'
 import { providerRoutes } from './routes/providers.ts'
+import { pushRoutes } from './routes/push.ts'
 import { userRoutes } from './routes/users.ts'
 import { webRoutes } from './routes/web.ts'
 import { securityHeaders } from './security.ts'
@@ -59,6 +65,8 @@ export interface BuildOptions {
   /** An already open database (tests share one per file); otherwise one is opened from config. */
   handle?: DbHandle
   mailer?: Mailer
+  /** Where background jobs run; by default in this process. */
+  jobs?: JobRunner
 }
 
 const STATUS_NAMES: Record<number, string> = {
@@ -90,6 +98,9 @@ export async function buildApp(
   const handle = options.handle ?? openDatabase(config)
   if (!options.handle) await migrate(handle)
   const keys = loadKeys(config)
+  const vapid = loadVapidKeys(config)
+  const jobs = options.jobs ?? inProcessJobs()
+  jobs.work(NEW_EPISODE_JOB, newEpisodeFanOut(pushRepository(handle.db), webPushSender(vapid)))
   const tokensRepo = tokensRepository(handle.db)
   const cache = answerCache()
   const changed = (userId: number) => cache.bump(userId)
@@ -107,6 +118,8 @@ export async function buildApp(
       refresh: config.refreshTokenTtl,
     }),
     mailer: options.mailer ?? outboxMailer(config.dataDir),
+    vapid,
+    jobs,
   }
 
   const app = Fastify({
@@ -116,6 +129,8 @@ export async function buildApp(
     return503OnClosing: true,
   })
   app.decorate('services', services)
+  // The jobs stop before the database they use closes.
+  app.addHook('onClose', async () => jobs.stop())
   if (!options.handle) app.addHook('onClose', async () => handle.db.destroy())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -191,6 +206,7 @@ export async function buildApp(
   await libraryRoutes(app, services)
   await catalogueRoutes(app, services)
   await mediaRoutes(app, services)
+  await pushRoutes(app, services)
   const pageFallback = await webRoutes(app, services)
 
   app.setNotFoundHandler((request, reply) => {

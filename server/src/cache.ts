@@ -1,7 +1,7 @@
-// Answers of the catalogue's read routes, kept per signed-in user and address. The catalogue does
-// not change while the server runs; what a user sees changes only through that user's own writes
-// (subscriptions, follows, likes, listening progress), which bump the user's version and so retire
-// the user's kept answers. Orders that count everyone's activity (popularity) may lag by up to
+// Answers of the catalogue's read routes, kept per signed-in user and address. What a user sees
+// changes through that user's own writes (subscriptions, follows, likes, listening progress), which
+// bump the user's version and so retire the user's kept answers, and when the catalogue itself
+// changes (an added episode), which clears them all. Orders that count everyone's activity (popularity) may lag by up to
 // `maxAgeMs`. The cache lives in this process: run one server process per database.
 
 export interface AnswerCache {
@@ -10,6 +10,8 @@ export interface AnswerCache {
   set(key: string, body: string): void
   /** The user's answers are out of date. */
   bump(userId: number): void
+  /** Everyone's answers are out of date (the catalogue itself changed). */
+  clear(): void
 }
 
 export function answerCache({ maxBytes = 64 * 1024 * 1024, maxAgeMs = 60_000 } = {}): AnswerCache {
@@ -49,6 +51,10 @@ export function answerCache({ maxBytes = 64 * 1024 * 1024, maxAgeMs = 60_000 } =
     },
     bump(userId) {
       versions.set(userId, (versions.get(userId) ?? 0) + 1)
+    },
+    clear() {
+      entries.clear()
+      bytes = 0
     },
   }
 }

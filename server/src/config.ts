@@ -33,6 +33,13 @@ export interface Config {
   trustProxy: boolean
   /** Log each request (off in tests). */
   logRequests: boolean
+  /** Web Push (VAPID) key pair, URL-safe base64; both empty means a pair kept in `dataDir`. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Contact the push services may use about our messages (a mailto: or https: address). */
+  vapidSubject: string
+  /** Bearer secret of the operator routes (adding episodes); empty leaves them out. */
+  operatorToken: string
 }
 
 type Env = Record<string, string | undefined>
@@ -70,5 +77,9 @@ export function loadConfig(env: Env = process.env): Config {
     devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', '1') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
+    vapidPublicKey: text(env, 'TAVRO_VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: text(env, 'TAVRO_VAPID_PRIVATE_KEY', ''),
+    vapidSubject: text(env, 'TAVRO_VAPID_SUBJECT', 'mailto:push@tavro.test'),
+    operatorToken: text(env, 'TAVRO_OPERATOR_TOKEN', ''),
   }
 }

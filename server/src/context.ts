@@ -3,7 +3,9 @@ import type { Config } from './config.ts'
 import type { DbHandle } from './db/index.ts'
 import type { Keys } from './auth/keys.ts'
 import type { TokenService } from './auth/tokens.ts'
+import type { JobRunner } from './jobs.ts'
 import type { Mailer } from './mail.ts'
+import type { VapidKeys } from './push/vapid.ts'
 import type { CatalogueRepository } from './repositories/catalogue.ts'
 import type { LibraryRepository } from './repositories/library.ts'
 import type { TokensRepository } from './repositories/tokens.ts'
@@ -21,4 +23,8 @@ export interface Services {
   library: LibraryRepository
   tokens: TokenService
   mailer: Mailer
+  /** The Web Push key pair. */
+  vapid: VapidKeys
+  /** Background work (the push fan-out). */
+  jobs: JobRunner
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { migrate, openDatabase, type Dialect, type DbHandle } from '../src/db/index.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -72,7 +72,11 @@ export interface TestServer {
 }
 
 export async function startServer(
-  options: { dialect?: Dialect; env?: Record<string, string> } = {},
+  options: {
+    dialect?: Dialect
+    env?: Record<string, string>
+    jobs?: BuildOptions['jobs']
+  } = {},
 ): Promise<TestServer> {
   const handle = await openTestDb(options.dialect ?? 'sqlite')
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-data-'))
@@ -85,7 +89,11 @@ export async function startServer(
     ...options.env,
   })
   const mail: Mail[] = []
-  const app = await buildApp(config, { handle, mailer: { send: (m) => mail.push(m) } })
+  const app = await buildApp(config, {
+    handle,
+    mailer: { send: (m) => mail.push(m) },
+    jobs: options.jobs,
+  })
   const seeded = await seed(handle.db, { demoEmail: DEMO.email, demoPassword: DEMO.password })
   let n = 0
 

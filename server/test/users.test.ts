@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { artworkPng } from '../src/media/png.ts'
 import { DEMO, startServer, type TestServer } from './helpers.ts'
@@ -340,17 +341,20 @@ describe('listening progress', () => {
 })
 
 describe('push subscriptions', () => {
+  const p256dh = createECDH('prime256v1').generateKeys().toString('base64url')
+  const auth = (n: number) => Buffer.alloc(16, n).toString('base64url')
+
   it('upserts and deletes records of the three kinds by their members', async () => {
     const u = await s.newUser()
     const web = {
       type: 'WebPushNotificationSubscription',
       endpoint: 'https://push.example.com/abc',
-      key_p256dh: 'p',
-      key_auth: 'a',
+      key_p256dh: p256dh,
+      key_auth: auth(1),
     }
     const records = [
       web,
-      { ...web, key_auth: 'b' },
+      { ...web, key_auth: auth(2) },
       { type: 'FcmPushNotificationSubscription', token: 'fcm-1' },
       { type: 'ApnsPushNotificationSubscription', token: 'apns-1' },
     ]
@@ -367,7 +371,7 @@ describe('push subscriptions', () => {
     expect(held.map((r) => [r.type, r.address, r.key_auth]).sort()).toEqual([
       ['ApnsPushNotificationSubscription', 'apns-1', null],
       ['FcmPushNotificationSubscription', 'fcm-1', null],
-      ['WebPushNotificationSubscription', 'https://push.example.com/abc', 'b'],
+      ['WebPushNotificationSubscription', 'https://push.example.com/abc', auth(2)],
     ])
     const q = new URLSearchParams({ type: web.type, endpoint: web.endpoint })
     await s.inject({
@@ -383,10 +387,28 @@ describe('push subscriptions', () => {
       {
         type: 'WebPushNotificationSubscription',
         endpoint: 'http://insecure.example.com',
-        key_p256dh: 'p',
-        key_auth: 'a',
+        key_p256dh: p256dh,
+        key_auth: auth(1),
       },
       'endpoint',
+    ],
+    [
+      {
+        type: 'WebPushNotificationSubscription',
+        endpoint: 'https://push.example.com/x',
+        key_p256dh: 'p',
+        key_auth: auth(1),
+      },
+      'key_p256dh',
+    ],
+    [
+      {
+        type: 'WebPushNotificationSubscription',
+        endpoint: 'https://push.example.com/x',
+        key_p256dh: p256dh,
+        key_auth: 'short',
+      },
+      'key_auth',
     ],
     [
       { type: 'WebPushNotificationSubscription', endpoint: 'https://push.example.com/x' },

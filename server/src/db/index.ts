@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import pg from 'pg'
 import { initial } from './migrations/001_initial.ts'
+import { pushDeliveries } from './migrations/002_push_deliveries.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -38,7 +39,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
 
 /** Every migration, in order; each file is frozen once released. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect) }
+  return { '001_initial': initial(dialect), '002_push_deliveries': pushDeliveries }
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {

@@ -186,6 +186,12 @@ export interface PushSubscriptionsTable {
   updated_at: number
 }
 
+export interface PushDeliveriesTable {
+  episode_id: number
+  subscription_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -207,4 +213,5 @@ export interface Database {
   promotions: PromotionsTable
   home_lists: HomeListsTable
   push_subscriptions: PushSubscriptionsTable
+  push_deliveries: PushDeliveriesTable
 }

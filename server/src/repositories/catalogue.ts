@@ -287,6 +287,23 @@ export function catalogueRepository(db: Db) {
         .executeTakeFirstOrThrow()
       return toNumber(row.n)
     },
+    /** Adds an episode to a channel (private channels included); its id. */
+    async createEpisode(
+      episode: Pick<EpisodeRow, 'channel_id' | 'title' | 'summary' | 'description' | 'duration'> &
+        Partial<Pick<EpisodeRow, 'published_at'>>,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('episodes')
+        .values({
+          published_at: Math.floor(Date.now() / 1000),
+          ...episode,
+          has_image: 0,
+          play_count: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
     async countPlay(episodeId: number): Promise<void> {
       await db
         .updateTable('episodes')

@@ -433,6 +433,13 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
     token?: string
   }
 
+  /** URL-safe base64 of `length` bytes (the first one `first`, when given). */
+  function isKey(text: string, length: number, first?: number): boolean {
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return false
+    const bytes = Buffer.from(text, 'base64url')
+    return bytes.length === length && (first === undefined || bytes[0] === first)
+  }
+
   function pushAddress(b: PushBody, needKeys: boolean): string {
     const errors: Record<string, string[]> = {}
     if (b.type === pushTypes[0]) {
@@ -443,8 +450,11 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
         ok = false
       }
       if (!ok) errors.endpoint = [b.endpoint ? 'is invalid' : BLANK]
+      // Keys that cannot encrypt a message would make the registration useless.
       if (needKeys && !b.key_p256dh) errors.key_p256dh = [BLANK]
+      else if (needKeys && !isKey(b.key_p256dh!, 65, 4)) errors.key_p256dh = ['is invalid']
       if (needKeys && !b.key_auth) errors.key_auth = [BLANK]
+      else if (needKeys && !isKey(b.key_auth!, 16)) errors.key_auth = ['is invalid']
     } else if (!b.token) {
       errors.token = [BLANK]
     }

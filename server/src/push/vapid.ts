@@ -1,0 +1,60 @@
+// The application server's Web Push key pair (VAPID): from the settings, or generated once into
+// the data folder and kept there, like the signing key.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import webpush from 'web-push'
+
+export interface VapidKeys {
+  /** Uncompressed P-256 point, URL-safe base64 without padding (87 characters). */
+  publicKey: string
+  privateKey: string
+  subject: string
+}
+
+export const VAPID_FILE = 'vapid-keys.json'
+
+function decoded(text: string): Buffer {
+  return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0)
+}
+
+/** Throws a message naming the setting when a key is not a P-256 key of the right form. */
+export function checkVapidPair(publicKey: string, privateKey: string, where: string): void {
+  const point = decoded(publicKey)
+  if (point.length !== 65 || point[0] !== 4) {
+    throw new Error(`${where}: the VAPID public key is not an uncompressed P-256 point`)
+  }
+  if (decoded(privateKey).length !== 32) {
+    throw new Error(`${where}: the VAPID private key is not a 32-byte P-256 key`)
+  }
+}
+
+export function loadVapidKeys(options: {
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  vapidSubject: string
+  dataDir: string
+}): VapidKeys {
+  const subject = options.vapidSubject
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error('TAVRO_VAPID_SUBJECT must be a mailto: or https: address')
+  }
+  if (options.vapidPublicKey || options.vapidPrivateKey) {
+    const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = options
+    if (!publicKey || !privateKey) {
+      throw new Error('Set both TAVRO_VAPID_PUBLIC_KEY and TAVRO_VAPID_PRIVATE_KEY, or neither')
+    }
+    checkVapidPair(publicKey, privateKey, 'TAVRO_VAPID_*')
+    return { publicKey: publicKey.replace(/=+$/, ''), privateKey, subject }
+  }
+  const file = join(options.dataDir, VAPID_FILE)
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
+    checkVapidPair(kept.publicKey, kept.privateKey, file)
+    return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject }
+  }
+  mkdirSync(options.dataDir, { recursive: true })
+  const pair = webpush.generateVAPIDKeys()
+  writeFileSync(file, JSON.stringify(pair) + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return { ...pair, subject }
+}
