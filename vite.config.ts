@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress'
 
 /**
  * Vue's build switches. Every component uses `setup`, so the options API stays out of the
@@ -18,9 +19,10 @@ export const vueFlags = {
  */
 export const modulePreload = { polyfill: false }
 
-// Two pages: the app itself and the small embeddable player.
+// Two pages: the app itself and the small embeddable player. Every built text file also gets its
+// brotli and gzip copy, which the server sends by the request's Accept-Encoding.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { answerCache } from './cache.ts'
+import { keptBody, registerCompression } from './compression.ts'
 import type { Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
@@ -41,6 +42,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     cacheKey?: string
+    /** The answer came from the cache (see cache.ts). */
+    cacheHit?: boolean
   }
 }
 
@@ -176,13 +179,18 @@ export async function buildApp(
     }
     request.cacheKey = cache.key(userId, origin(services, request), request.url)
     const hit = cache.get(request.cacheKey)
-    if (hit) return reply.type('application/json; charset=utf-8').send(hit)
+    if (hit) {
+      request.cacheHit = true
+      return reply.type('application/json; charset=utf-8').send(keptBody(request, reply, hit))
+    }
   })
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.cacheKey && reply.statusCode === 200 && typeof payload === 'string') {
-      cache.set(request.cacheKey, payload)
-    }
-    return payload
+    if (!request.cacheKey || request.cacheHit || reply.statusCode !== 200) return payload
+    if (typeof payload !== 'string') return payload
+    cache.set(request.cacheKey, payload)
+    // The kept body itself, so that its compressed form is made here once and reused by hits.
+    const kept = cache.get(request.cacheKey)
+    return kept ? keptBody(request, reply, kept) : payload
   })
 
   await app.register(cors, {
@@ -194,6 +202,8 @@ export async function buildApp(
   })
   // Bodies are JSON, form-encoded or multipart; plain text would reach handlers unvalidated.
   app.removeContentTypeParser('text/plain')
+  // Before the routes: the plugin compresses the answers of the routes registered after it.
+  await registerCompression(app)
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
   await app.register(multipart, {

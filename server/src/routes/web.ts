@@ -1,4 +1,6 @@
-// The built web app: the main page, the embed page, the worker, the manifest and the assets.
+// The built web app: the main page, the embed page, the worker, the manifest and the assets. The
+// build writes a brotli and a gzip copy beside each text file; the copy the request accepts goes
+// out instead of the file.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -9,12 +11,19 @@ export async function webRoutes(app: FastifyInstance, services: Services) {
   const root = services.config.distDir
   const built = existsSync(join(root, 'index.html'))
   if (built) {
+    // Which copy of a built file is sent depends on Accept-Encoding. Set on the reply (not the
+    // raw answer), so that other hooks add their own reasons beside it.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!/^\/(?:api|media)\//.test(request.url)) reply.header('vary', 'accept-encoding')
+    })
     await app.register(fastifyStatic, {
       root,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
-        // Vite puts content-hashed files under assets/; everything else may change between builds.
+        // Vite puts content-hashed files under assets/; everything else may change between builds
+        // and is revalidated (its ETag answers 304 when it did not).
         const hashed = path.startsWith(join(root, 'assets'))
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
