@@ -1,16 +1,21 @@
-// Measures the 200-episode route (a signed-in listener's subscription feed, 200 episodes with
-// their channels) against a static file of the same server, on loopback with autocannon.
+// Measures the 200-item routes against the cheapest route of the same server (a small static
+// file), in one run, on loopback with autocannon, asking as a browser does (brotli or gzip):
+// - the feed: a signed-in listener's subscription feed, 200 episodes with their channels;
+// - the search: 200 episodes found by a keyword, with their channels, once for one address
+//   asked again and again (kept answers) and once with a new address for every request, so that
+//   each one runs the search itself.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
-import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { seed } from '../../server/src/seed/index.ts'
+import { precompressFolder } from '../../scripts/precompress.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+const loader = fileURLToPath(new URL('./load.mjs', import.meta.url))
 
 interface Result {
   requests: { average: number }
@@ -18,11 +23,10 @@ interface Result {
   non2xx: number
 }
 
-// autocannon runs in its own process, so that parsing the answers does not slow the server down.
-function load(url: string, headers: Record<string, string>): Promise<Result> {
-  const args = [autocannonCli, '-c', '10', '-d', String(seconds), '-j']
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`)
-  args.push(url)
+// With `fresh`, every "[<id>]" in the address becomes a new id per request.
+function load(url: string, headers: Record<string, string>, fresh = false): Promise<Result> {
+  const options = { url, headers, connections: 10, duration: seconds, idReplacement: fresh }
+  const args = [loader, JSON.stringify(options)]
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
       error ? reject(error) : resolve(JSON.parse(stdout) as Result),
@@ -34,8 +38,10 @@ const distDir = join(dataDir, 'dist')
 mkdirSync(distDir)
 writeFileSync(
   join(distDir, 'index.html'),
-  '<!doctype html><title>Tavro</title><div id="app"></div>',
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavro</title></head><body><div id="app"></div></body></html>',
 )
+// As the build leaves it: with its compressed copies.
+await precompressFolder(distDir)
 
 const email = 'bench@tavro.test'
 const password = 'bench-password'
@@ -64,25 +70,37 @@ try {
   const check = (await (await fetch(feed, { headers })).json()) as unknown[]
   if (check.length !== 200) throw new Error(`the feed answered ${check.length} episodes, not 200`)
 
-  const run = (url: string, h: Record<string, string> = {}) => load(url, h)
-  await run(`${base}/`) // warm-up of both routes is short and not reported
-  const statik = await run(`${base}/`)
-  const episodes = await run(feed, headers)
-  if (episodes.non2xx || statik.non2xx) throw new Error('some requests failed')
+  const search = `${base}/api/search?k=the&type=episodes&limit=200&api_version=1`
+  const found = (await (await fetch(search)).json()) as { episodes: unknown[] }
+  if (found.episodes.length !== 200) {
+    throw new Error(`the search answered ${found.episodes.length} episodes, not 200`)
+  }
 
-  const ratio = episodes.requests.average / statik.requests.average
-  const p99Ratio = episodes.latency.p99 / Math.max(statik.latency.p99, 1)
+  const browser = { 'accept-encoding': 'gzip, deflate, br' }
+  const run = (url: string, h: Record<string, string> = {}, fresh = false) =>
+    load(url, { ...browser, ...h }, fresh)
+  await run(`${base}/`) // a short warm-up, not reported
+  const statik = await run(`${base}/`)
   console.log(
     `static route: ${statik.requests.average.toFixed(0)} req/s, p99 ${statik.latency.p99} ms`,
   )
+  let met = true
+  for (const [name, result] of [
+    ['200-episode feed', await run(feed, headers)],
+    ['200-episode search, one address', await run(search)],
+    ['200-episode search, a new address each time', await run(`${search}&n=[<id>]`, {}, true)],
+  ] as const) {
+    if (result.non2xx || statik.non2xx) throw new Error(`some requests failed (${name})`)
+    const ratio = result.requests.average / statik.requests.average
+    const p99Ratio = result.latency.p99 / Math.max(statik.latency.p99, 1)
+    met &&= ratio >= 0.3 && p99Ratio <= 2
+    console.log(
+      `${name}: ${result.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)}x), ` +
+        `p99 ${result.latency.p99} ms (${p99Ratio.toFixed(2)}x)`,
+    )
+  }
   console.log(
-    `200-episode route: ${episodes.requests.average.toFixed(0)} req/s, p99 ${episodes.latency.p99} ms`,
-  )
-  console.log(`req/s ratio: ${ratio.toFixed(2)}x`)
-  console.log(`p99 ratio: ${p99Ratio.toFixed(2)}x`)
-  const met = ratio >= 0.3 && p99Ratio <= 2
-  console.log(
-    `goal: 200-episode route at >= 0.30x the static route's req/s with p99 <= 2x: ${met ? 'met' : 'not met'}`,
+    `goal: each 200-episode route at >= 0.30x the static route's req/s with p99 <= 2x: ${met ? 'met' : 'not met'}`,
   )
 } finally {
   await app.close()
