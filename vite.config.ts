@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress'
+import { offlineShell } from './src/notify/build/pwa'
 
 /**
  * Vue's build switches. Every component uses `setup`, so the options API stays out of the
@@ -19,10 +20,11 @@ export const vueFlags = {
  */
 export const modulePreload = { polyfill: false }
 
-// Two pages: the app itself and the small embeddable player. Every built text file also gets its
-// brotli and gzip copy, which the server sends by the request's Accept-Encoding.
+// Two pages: the app itself and the small embeddable player, with the offline shell's worker,
+// manifest and icons beside them. Every built text file, the worker included, also gets its brotli
+// and gzip copy, which the server sends by the request's Accept-Encoding.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), offlineShell(), precompress()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -53,7 +53,10 @@ export async function precompressFolder(dir: string): Promise<number> {
   return written
 }
 
-/** The build step: runs once the bundle is written. */
+/**
+ * The build step: runs last, once the bundle and the files written after it (the offline shell's
+ * worker) are in place.
+ */
 export function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -62,8 +65,12 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    async writeBundle() {
-      await precompressFolder(outDir)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (!error) await precompressFolder(outDir)
+      },
     },
   }
 }

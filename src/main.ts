@@ -38,6 +38,10 @@ async function main(): Promise<void> {
     rootComponent: App,
     router: appRouter(),
     setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
+    // Only a build has a worker; its code loads beside the start, not in it.
+    registerServiceWorker: import.meta.env.PROD
+      ? () => import('./notify/register-worker').then((m) => m.registerServiceWorker())
+      : undefined,
     installViewServices,
     openLocalDatabase: () => useLocalDatabase().init(),
     deviceReady: () => usePlayerStore().deviceReady(),

@@ -30,6 +30,14 @@ export async function webRoutes(app: FastifyInstance, services: Services) {
     })
   }
 
+  // The app-association files are JSON without a name extension.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (/^\/\.well-known\/[^./?]+(\?|$)/.test(request.url)) {
+      reply.header('content-type', 'application/json')
+    }
+    return payload
+  })
+
   return function pageFallback(request: FastifyRequest, reply: FastifyReply) {
     const path = request.url.split('?')[0]
     const page = path === '/embed' || path.startsWith('/embed/') ? 'embed/index.html' : 'index.html'
