@@ -10,6 +10,14 @@ import type {
   UiKitReady,
 } from './contract'
 import type { PhoneBridge, PhoneKind } from './phone/bridge'
+import {
+  phoneFileError,
+  type PhoneFileEntry,
+  type PhoneFileErrorCode,
+  type PhoneFiles,
+  type TransferProgress,
+} from './phone/files'
+import { simDirectories } from './phone/sim/files'
 import { createSimCastPlugin } from './phone/sim/cast'
 import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
 import { createSimMediaPlugin } from './phone/sim/media'
@@ -112,10 +120,116 @@ export function createManualUiKitReady(ready = false): ManualUiKitReady {
   }
 }
 
+/** A download the test finishes: progress reports, then success or a failure. */
+export interface TestTransfer {
+  readonly source: string
+  readonly target: string
+  readonly aborted: boolean
+  readonly ended: boolean
+  progress(loaded: number, total?: number): void
+  succeed(content?: string): void
+  fail(code?: PhoneFileErrorCode): void
+}
+
+export interface TestFiles extends PhoneFiles {
+  /** Files by their "file://" address. */
+  readonly stored: Map<string, Blob>
+  readonly transfers: TestTransfer[]
+  /** Every address looked up with `getFile`, in order. */
+  readonly lookups: string[]
+  /** What `freeDiskSpace` reports (the platform's units). */
+  freeSpace: number
+  /** When set, `resolveDirectory` fails with it. */
+  resolveFailure: Error | null
+  put(url: string, content?: string): void
+}
+
+const fileAddress = (url: string) => (url.startsWith('file://') ? url : `file://${url}`)
+
+/** An in-memory file system whose transfers the test drives. */
+export function createTestFiles(kind: PhoneKind = 'android'): TestFiles {
+  const stored = new Map<string, Blob>()
+  const transfers: TestTransfer[] = []
+  const lookups: string[] = []
+  const entry = (url: string): PhoneFileEntry => ({
+    name: url.slice(url.lastIndexOf('/') + 1),
+    url,
+    remove: async () => {
+      if (!stored.delete(url)) throw phoneFileError('not-found', `No file at ${url}`)
+    },
+  })
+  const files: TestFiles = {
+    directories: simDirectories[kind],
+    stored,
+    transfers,
+    lookups,
+    freeSpace: 0,
+    resolveFailure: null,
+    put: (url, content = 'x') => void stored.set(fileAddress(url), new Blob([content])),
+    async resolveDirectory(url) {
+      if (files.resolveFailure) throw files.resolveFailure
+      const dir = fileAddress(url.endsWith('/') ? url : `${url}/`)
+      return {
+        url: dir,
+        async getFile(name) {
+          lookups.push(dir + name)
+          if (!stored.has(dir + name)) throw phoneFileError('not-found', `No file ${name}`)
+          return entry(dir + name)
+        },
+      }
+    },
+    async read(url) {
+      const blob = stored.get(fileAddress(url))
+      if (!blob) throw phoneFileError('not-found', `No file at ${url}`)
+      return blob
+    },
+    freeDiskSpace: async () => files.freeSpace,
+    download(source, target, onProgress?: (progress: TransferProgress) => void) {
+      let settle!: { resolve: (e: PhoneFileEntry) => void; reject: (e: Error) => void }
+      const done = new Promise<PhoneFileEntry>((resolve, reject) => (settle = { resolve, reject }))
+      let aborted = false
+      let ended = false
+      const end = (then: () => void) => {
+        if (ended) return
+        ended = true
+        then()
+      }
+      transfers.push({
+        source,
+        target,
+        get aborted() {
+          return aborted
+        },
+        get ended() {
+          return ended
+        },
+        progress: (loaded, total) =>
+          onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined }),
+        succeed: (content = 'audio') =>
+          end(() => {
+            stored.set(fileAddress(target), new Blob([content]))
+            settle.resolve(entry(fileAddress(target)))
+          }),
+        fail: (code = 'network') =>
+          end(() => settle.reject(phoneFileError(code, `The transfer failed (${code})`))),
+      })
+      return {
+        done,
+        abort() {
+          aborted = true
+          end(() => settle.reject(phoneFileError('aborted', 'The transfer was aborted')))
+        },
+      }
+    },
+  }
+  return files
+}
+
 export interface TestPhone extends PhoneBridge {
   /** Settles `deviceReady()`; until then it stays pending. */
   fireDeviceReady(): void
   readonly splashHidden: boolean
+  readonly files: TestFiles
 }
 
 export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = {}): TestPhone {
@@ -134,6 +248,7 @@ export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = 
     media: createSimMediaPlugin(),
     mediaControls: createSimMediaControlsPlugin(),
     cast: createSimCastPlugin(),
+    files: createTestFiles(kind),
   }
 }
 

@@ -1,6 +1,7 @@
 // The phone bridge: what the phone app's shell offers the pages running in its web view.
 // `phone-sim` (./sim) implements it in the browser; a native adapter comes later.
 import type { PhoneCastPlugin } from './cast'
+import type { PhoneFiles } from './files'
 import type { PhoneMediaControlsPlugin } from './media-controls'
 import type { PhoneMediaPlugin } from './media'
 
@@ -14,4 +15,6 @@ export interface PhoneBridge {
   readonly media: PhoneMediaPlugin
   readonly mediaControls: PhoneMediaControlsPlugin
   readonly cast: PhoneCastPlugin
+  /** The file system and file transfer. */
+  readonly files: PhoneFiles
 }

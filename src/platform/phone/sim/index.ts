@@ -3,6 +3,7 @@
 // with a native splash until the app hides it. Tests drive it through `window.__phoneSim`.
 import type { PhoneBridge, PhoneKind } from '../bridge'
 import { createSimCastPlugin } from './cast'
+import { createSimFiles, isDeviceAddress, type SimFiles } from './files'
 import { createSimMediaControlsPlugin } from './media-controls'
 import { createSimMediaPlugin } from './media'
 
@@ -19,6 +20,8 @@ export interface PhoneSimHandle {
   readonly deviceReadyFired: boolean
   readonly splashVisible: boolean
   fireDeviceReady(): void
+  /** The simulated file system (free space scripted with `setFreeDiskSpace`). */
+  readonly files: SimFiles
 }
 
 declare global {
@@ -45,17 +48,23 @@ export function createPhoneSim(
   if (!options.manualReady) setTimeout(fireDeviceReady, options.readyDelayMs ?? 30)
 
   const splash = showSplash(doc)
+  const files = createSimFiles(kind)
   const bridge: PhoneBridge = Object.freeze({
     kind,
     deviceReady: () => ready,
     splash: { hide: () => splash.remove() },
-    media: createSimMediaPlugin(),
+    media: createSimMediaPlugin(undefined, {
+      files,
+      isDeviceFile: (src) => isDeviceAddress(src, kind),
+    }),
     mediaControls: createSimMediaControlsPlugin(),
     cast: createSimCastPlugin(),
+    files,
   })
   return {
     kind,
     bridge,
+    files,
     get deviceReadyFired() {
       return fired
     },

@@ -1,4 +1,6 @@
-// phone-sim: the media plug-in over an audio element, reporting the plug-in's statuses.
+// phone-sim: the media plug-in over an audio element, reporting the plug-in's statuses. Device
+// files (a downloaded episode) are read from the simulated file system and played from memory.
+import type { PhoneFiles } from '../files'
 import {
   MediaStatus,
   type MediaStatusCode,
@@ -7,10 +9,20 @@ import {
   type PhoneMediaPlugin,
 } from '../media'
 
-export function createSimMediaPlugin(doc?: Document): PhoneMediaPlugin {
+/** `files` with `isDeviceFile` lets the plug-in play the device's own files. */
+export interface SimMediaFiles {
+  files: Pick<PhoneFiles, 'read'>
+  isDeviceFile(src: string): boolean
+}
+
+export function createSimMediaPlugin(doc?: Document, device?: SimMediaFiles): PhoneMediaPlugin {
   return {
     create(src, success, error, status) {
-      return createSimMediaObject((doc ?? document).createElement('audio'), src, {
+      const source =
+        device && device.isDeviceFile(src)
+          ? device.files.read(src).then((blob) => URL.createObjectURL(blob))
+          : src
+      return createSimMediaObject((doc ?? document).createElement('audio'), source, {
         success: success ?? undefined,
         error: error ?? undefined,
         status: status ?? undefined,
@@ -25,12 +37,16 @@ interface Handlers {
   status?: (status: MediaStatusCode) => void
 }
 
+// A missing device file reads as the plug-in's "aborted" error, as the native player reports it.
+const MEDIA_ERR_ABORTED = 1
+
 function createSimMediaObject(
   el: HTMLAudioElement,
-  src: string,
+  source: string | Promise<string>,
   handlers: Handlers,
 ): PhoneMediaObject {
   let released = false
+  let objectUrl: string | null = null
   let started = false
   // After stop() the element's own pause event must not read as a second status.
   let stopped = false
@@ -38,7 +54,42 @@ function createSimMediaObject(
     if (!released) handlers.status?.(status)
   }
   el.preload = 'auto'
-  el.src = src
+  // Calls made while a device file is still being read wait for it.
+  let ready: Promise<boolean>
+  if (typeof source === 'string') {
+    el.src = source
+    ready = Promise.resolve(true)
+  } else {
+    ready = source.then(
+      (url) => {
+        if (released) {
+          URL.revokeObjectURL(url)
+          return false
+        }
+        objectUrl = url
+        el.src = url
+        return true
+      },
+      (e: unknown) => {
+        if (!released) {
+          handlers.error?.({
+            code: MEDIA_ERR_ABORTED,
+            message: e instanceof Error ? e.message : String(e),
+          })
+        }
+        return false
+      },
+    )
+  }
+  let readyNow = typeof source === 'string'
+  void ready.then((ok) => (readyNow = ok))
+  const whenReady = (action: () => void) => {
+    if (readyNow) action()
+    else
+      void ready.then((ok) => {
+        if (ok && !released) action()
+      })
+  }
   el.addEventListener('playing', () => report(MediaStatus.RUNNING))
   el.addEventListener('pause', () => {
     if (!stopped && !el.ended) report(MediaStatus.PAUSED)
@@ -60,8 +111,12 @@ function createSimMediaObject(
         started = true
         report(MediaStatus.STARTING)
       }
-      el.play()?.catch((e: unknown) =>
-        handlers.error?.({ code: 0, message: e instanceof Error ? e.message : String(e) }),
+      whenReady(() =>
+        el
+          .play()
+          ?.catch((e: unknown) =>
+            handlers.error?.({ code: 0, message: e instanceof Error ? e.message : String(e) }),
+          ),
       )
     },
     pause() {
@@ -80,9 +135,10 @@ function createSimMediaObject(
       el.pause()
       el.removeAttribute('src')
       el.load()
+      if (objectUrl) URL.revokeObjectURL(objectUrl)
     },
     seekTo(milliseconds) {
-      if (!released) el.currentTime = milliseconds / 1000
+      if (!released) whenReady(() => (el.currentTime = milliseconds / 1000))
     },
     getCurrentPosition(successCb) {
       successCb(released ? -1 : el.currentTime)
