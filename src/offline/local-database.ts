@@ -1,7 +1,7 @@
 // The device's own database of records kept for offline use (current user, home feed, episodes
-// with their download state, image expiry entries). Only the phone app has one; on the web every
-// write does nothing and every read succeeds with nothing. The phone implementation is installed
-// at start-up through `setLocalDatabase`.
+// with their download state, image expiry entries). Only the phone app has one (./idb-local-database,
+// installed at start-up through `setLocalDatabase`); on the web every write does nothing and every
+// read fails at once, as nothing is kept.
 
 export type StoredRecord = Record<string, unknown> & { id: number }
 
@@ -31,6 +31,9 @@ export interface LocalDatabase {
   getAllExpiredFileCaches(): Promise<FileCacheEntry[]>
 }
 
+const notKept = () =>
+  Promise.reject(new Error('Nothing is kept on this device (no local database)'))
+
 /** The web build's database: nothing is kept. */
 export const webLocalDatabase: LocalDatabase = {
   init() {},
@@ -40,12 +43,12 @@ export const webLocalDatabase: LocalDatabase = {
   deleteEpisodes() {},
   touchFileCache() {},
   deleteFileCache() {},
-  getCurrentUser: async () => undefined,
-  getHomeData: async () => undefined,
-  getEpisode: async () => undefined,
-  getAllEpisodes: async () => [],
-  getAllDownloadedEpisodes: async () => [],
-  getAllExpiredFileCaches: async () => [],
+  getCurrentUser: notKept,
+  getHomeData: notKept,
+  getEpisode: notKept,
+  getAllEpisodes: notKept,
+  getAllDownloadedEpisodes: notKept,
+  getAllExpiredFileCaches: notKept,
 }
 
 let current: LocalDatabase = webLocalDatabase
