@@ -461,6 +461,59 @@ describe('offline and phone branches', () => {
     expect(entityStore.find('homes', 0)?.new_episode_ids).toEqual([4])
   })
 
+  it('offline, fetches of what the device does not keep fail at once and ask no server', async () => {
+    entityStore.save('channels', { id: 5, title: 'Held', episode_ids: [1] })
+    entityStore.save('hosts', { id: 6 })
+    entityStore.save('tags', { id: 8 })
+    entityStore.save('searches', { id: 1 })
+    const before = JSON.stringify(entityStore.all('channels'))
+    NetworkStatusFlag.setOffline(true)
+    const fetches = [
+      () => channels.fetchById(5),
+      () => channels.fetchAllSubscribedChannels(USER),
+      () => channels.fetchAllSubscribedChannelsIncludeEpisodes(USER),
+      () => channels.fetchMoreEpisodes({ id: 5 }),
+      () => hosts.fetchById(6),
+      () => hosts.fetchMoreEpisodes({ id: 6 }),
+      () => hosts.fetchMoreChannels({ id: 6 }),
+      () => tags.fetchById(8),
+      () => tags.fetchMoreEpisodes({ id: 8 }),
+      () => tags.fetchMoreChannels({ id: 8 }),
+      () => searches.fetch('grace', 'relevancy'),
+      () => searches.fetchMore({ id: 1 }, 'grace', 'episodes', 'relevancy')!,
+    ]
+    for (const fetch of fetches) {
+      await expect(fetch()).rejects.toMatchObject({ name: 'OfflineError' })
+    }
+    expect(api.requests).toEqual([])
+    expect(JSON.stringify(entityStore.all('channels'))).toBe(before)
+  })
+
+  it('keeps a copy of the channel with the episode; read back, it never replaces a held one', async () => {
+    asPhoneApp()
+    const database = recordingLocalDatabase()
+    setLocalDatabase(database)
+    entityStore.save('channels', { id: 5, title: 'Grace Notes' })
+    entityStore.save('episodes', { id: 1, title: 'One', channel_id: 5 })
+    entityStore.update('episodes', 1, { _download_status: 'DOWNLOADED', _download_progress: 1 })
+    const kept = database.insertedEpisodes[0][0]
+    expect(kept).toMatchObject({ id: 1, channel: { id: 5, title: 'Grace Notes' } })
+
+    // After a restart the download shows its channel from the copy…
+    entityStore.clear()
+    setLocalDatabase(recordingLocalDatabase({ getAllDownloadedEpisodes: async () => [kept] }))
+    await episodes.fetchAllDownloadedEpisodes()
+    const query = () => entityStore.query('episodes').with('channel').find(1)
+    expect(query()?.channel).toMatchObject({ title: 'Grace Notes' })
+    // …but a channel the store already holds (fresher, from the server) stays as it is.
+    entityStore.clear()
+    entityStore.save('channels', { id: 5, title: 'Renamed', is_subscribed: true })
+    setLocalDatabase(recordingLocalDatabase({ getEpisode: async () => kept }))
+    NetworkStatusFlag.setOffline(true)
+    await episodes.fetchById(1)
+    expect(query()?.channel).toMatchObject({ title: 'Renamed', is_subscribed: true })
+  })
+
   it('on the phone, a home fetch keeps the server object with id 0 on the device', async () => {
     asPhoneApp()
     const database = recordingLocalDatabase()

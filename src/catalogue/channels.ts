@@ -2,7 +2,7 @@
 // auto-download and report operations.
 import { polyBaseUrl, type ImageBaseUrl } from '@/offline/file-cache'
 import type { HttpResponse } from '@/session/http-types'
-import { isObject } from './context'
+import { isObject, onlineOnly } from './context'
 import { fetchPage, setOnEach } from './paging'
 import type { HasId } from './records'
 import { defineEntity, entityStore, field, relation, type FetchResult } from './store'
@@ -44,7 +44,12 @@ export function imageBaseUrl(
   return polyBaseUrl(kind, id, image.base_url as ImageBaseUrl)
 }
 
+/** Offline it fails at once: the device keeps no channels of their own. */
 export function fetchById(id: number): Promise<FetchResult> {
+  return onlineOnly('The channel', () => fetchChannel(id))
+}
+
+function fetchChannel(id: number): Promise<FetchResult> {
   return entityStore.fetch('channels', `/api/channels/${id}`, {
     transformer: (response: HttpResponse) => {
       const data = response.data
@@ -59,11 +64,15 @@ export function fetchById(id: number): Promise<FetchResult> {
 }
 
 export function fetchAllSubscribedChannels(userId: number): Promise<FetchResult> {
-  return entityStore.fetch('channels', `/api/users/${userId}/subscriptions`)
+  return onlineOnly('The subscribed channels', () =>
+    entityStore.fetch('channels', `/api/users/${userId}/subscriptions`),
+  )
 }
 
 export function fetchAllSubscribedChannelsIncludeEpisodes(userId: number): Promise<FetchResult> {
-  return entityStore.fetch('channels', `/api/users/${userId}/subscriptions/channels`)
+  return onlineOnly('The subscribed channels', () =>
+    entityStore.fetch('channels', `/api/users/${userId}/subscriptions/channels`),
+  )
 }
 
 export async function toggleSubscribe(channel: HasId, userId: number): Promise<HttpResponse> {

@@ -12,6 +12,19 @@ export function isOffline(): boolean {
   return NetworkStatusFlag.isOffline()
 }
 
+/** An offline fetch of something the device does not keep: no request is made. */
+export class OfflineError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available in offline mode`)
+    this.name = 'OfflineError'
+  }
+}
+
+/** Offline: fails at once with an `OfflineError`; online: the request. */
+export function onlineOnly<T>(what: string, request: () => Promise<T>): Promise<T> {
+  return isOffline() ? Promise.reject(new OfflineError(what)) : request()
+}
+
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 

@@ -1,9 +1,10 @@
 // Episodes: their download fields and hooks, fetch by id, the subscription feed, downloaded
 // episodes from the device, and likes.
-import { useLocalDatabase } from '@/offline/local-database'
+import { episodeFilename, polyMedium } from '@/offline/download-files'
+import { useLocalDatabase, type StoredRecord } from '@/offline/local-database'
 import type { HttpResponse } from '@/session/http-types'
 import { imageBaseUrl } from './channels'
-import { isOffline, isPhoneApp, plainCopy } from './context'
+import { isObject, isOffline, isPhoneApp, plainCopy } from './context'
 import { setOnEach } from './paging'
 import type { HasId } from './records'
 import {
@@ -29,7 +30,32 @@ function beforeCreate(record: EntityRecord): void {
   if (record._download_progress === NO_PROGRESS) record._download_progress = 0
 }
 
-function beforeUpdate(record: EntityRecord, { stored }: HookContext): void {
+/**
+ * The episode as the device keeps it: its own fields, and a copy of its channel, so that a
+ * download still shows (and finds) its channel after a restart that brings no catalogue.
+ */
+export function storedEpisode(record: EntityRecord, store = entityStore): StoredRecord {
+  const copy: StoredRecord = plainCopy(record)
+  const channelId = record.channel_id
+  const channel = typeof channelId === 'number' ? store.find('channels', channelId) : null
+  if (channel) copy.channel = plainCopy(channel)
+  return copy
+}
+
+/** Episodes read from the device into the store; a channel copy never replaces a held channel. */
+export function insertStoredEpisodes(records: readonly StoredRecord[]): void {
+  const list = records.map((record) => {
+    if (!isObject(record.channel)) return record
+    const held =
+      typeof record.channel_id === 'number' && entityStore.find('channels', record.channel_id)
+    if (!held) return record
+    const { channel: _channel, ...episode } = record
+    return episode
+  })
+  if (list.length > 0) entityStore.insert('episodes', list)
+}
+
+function beforeUpdate(record: EntityRecord, { stored, store }: HookContext): void {
   if (!stored) return
   let changed = false
   if (record._download_status === NO_STATUS) {
@@ -43,7 +69,7 @@ function beforeUpdate(record: EntityRecord, { stored }: HookContext): void {
     changed = true
   }
   // Every change of download state is also kept on the device.
-  if (changed) useLocalDatabase().insertEpisodes([plainCopy(record)])
+  if (changed) useLocalDatabase().insertEpisodes([storedEpisode(record, store)])
 }
 
 export const episodesEntity = defineEntity({
@@ -71,6 +97,8 @@ export const episodesEntity = defineEntity({
   hooks: { beforeCreate, beforeUpdate },
   derived: {
     image_base_url: (record) => imageBaseUrl('episode', record.id, record.image),
+    filename: (record) => episodeFilename(record),
+    poly_medium: (record) => polyMedium(record, isOffline()),
   },
 })
 
@@ -79,7 +107,7 @@ export async function fetchById(id: number): Promise<FetchResult | null> {
   if (isOffline()) {
     if (isPhoneApp()) {
       const episode = await useLocalDatabase().getEpisode(id)
-      if (episode) entityStore.insert('episodes', episode)
+      if (episode) insertStoredEpisodes([episode])
     }
     return null
   }
@@ -99,7 +127,7 @@ export async function fetchAllOrMoreSubscribedEpisodes(
   userId: number,
 ): Promise<FetchResult | null> {
   if (isOffline()) {
-    if (isPhoneApp()) entityStore.insert('episodes', await useLocalDatabase().getAllEpisodes())
+    if (isPhoneApp()) insertStoredEpisodes(await useLocalDatabase().getAllEpisodes())
     return null
   }
   const pending = entityStore.fetch('episodes', `/api/users/${userId}/subscriptions/episodes`, {
@@ -111,7 +139,7 @@ export async function fetchAllOrMoreSubscribedEpisodes(
       pending.then(
         (result) => {
           const ids = result.records.map((record) => record.id)
-          const episodes = entityStore.findMany('episodes', ids).map(plainCopy)
+          const episodes = entityStore.findMany('episodes', ids).map((e) => storedEpisode(e))
           if (episodes.length > 0) useLocalDatabase().insertEpisodes(episodes)
         },
         () => {},
@@ -124,7 +152,7 @@ export async function fetchAllOrMoreSubscribedEpisodes(
 /** On the phone, the device's downloaded episodes; on the web nothing. Never asks the server. */
 export async function fetchAllDownloadedEpisodes(): Promise<void> {
   if (!isPhoneApp()) return
-  entityStore.insert('episodes', await useLocalDatabase().getAllDownloadedEpisodes())
+  insertStoredEpisodes(await useLocalDatabase().getAllDownloadedEpisodes())
 }
 
 export function toggleLike(episode: HasId, userId: number): Promise<HttpResponse> {

@@ -1,5 +1,6 @@
 // Podcast hosts: fetch, follow and the paging of their channels and episodes.
 import type { HttpResponse } from '@/session/http-types'
+import { onlineOnly } from './context'
 import { fetchPage, resetEndFlags } from './paging'
 import type { HasId } from './records'
 import { defineEntity, entityStore, field, relation, type FetchResult } from './store'
@@ -24,10 +25,13 @@ export const hostsEntity = defineEntity({
   },
 })
 
+/** Offline it fails at once: the device keeps no hosts. */
 export function fetchById(id: number): Promise<FetchResult> {
-  return entityStore.fetch('hosts', `/api/hosts/${id}`, {
-    transformer: resetEndFlags('_channelsEnded', '_episodesEnded'),
-  })
+  return onlineOnly('The host', () =>
+    entityStore.fetch('hosts', `/api/hosts/${id}`, {
+      transformer: resetEndFlags('_channelsEnded', '_episodesEnded'),
+    }),
+  )
 }
 
 export function toggleFollow(host: HasId, userId: number): Promise<HttpResponse> {

@@ -2,7 +2,7 @@
 // page is appended to the owner's id list before the caller's handlers run, and an empty page sets
 // the owner's end flag.
 import type { HttpResponse, Query } from '@/session/http-types'
-import { isObject } from './context'
+import { isObject, OfflineError, isOffline } from './context'
 import { entityStore, type FetchResult } from './store'
 
 export interface PageRequest {
@@ -27,7 +27,9 @@ export function listOf(ownerType: string, ownerId: number, listKey: string): num
   return Array.isArray(list) ? (list as number[]) : []
 }
 
+/** Pages come from the server only: offline it fails at once and changes nothing. */
 export async function fetchPage(request: PageRequest): Promise<FetchResult> {
+  if (isOffline()) throw new OfflineError('Another page')
   const { ownerType, ownerId, listKey, endFlag } = request
   const offset = listOf(ownerType, ownerId, listKey).length
   const result = await entityStore.fetch(request.listType, request.path, {

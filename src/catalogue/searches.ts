@@ -1,6 +1,6 @@
 // The current search result: one record, id 1, overwritten by each search.
 import type { HttpResponse } from '@/session/http-types'
-import { isObject } from './context'
+import { isObject, onlineOnly } from './context'
 import { fetchPage } from './paging'
 import type { HasId } from './records'
 import { defineEntity, entityStore, field, relation, type FetchResult } from './store'
@@ -52,11 +52,14 @@ function searchData(response: HttpResponse): unknown {
 // the result of a newer one, nor add a page to it.
 let searchGeneration = 0
 
+/** The search runs on the server: offline it fails at once. */
 export function fetch(keywords: string, orderBy: SearchOrder): Promise<FetchResult> {
-  const generation = ++searchGeneration
-  return entityStore.fetch('searches', '/api/search', {
-    query: { k: keywords, order_by: orderBy },
-    transformer: (response) => (generation === searchGeneration ? searchData(response) : null),
+  return onlineOnly('Search', () => {
+    const generation = ++searchGeneration
+    return entityStore.fetch('searches', '/api/search', {
+      query: { k: keywords, order_by: orderBy },
+      transformer: (response) => (generation === searchGeneration ? searchData(response) : null),
+    })
   })
 }
 

@@ -1,5 +1,6 @@
 // Categories and topics: fetch by id and the paging of their channels and episodes. The home
 // feed's featured tags share these fields but live in a table of their own (./featured-tags).
+import { onlineOnly } from './context'
 import { fetchPage, resetEndFlags } from './paging'
 import type { HasId } from './records'
 import {
@@ -34,10 +35,13 @@ export function tagShape(name: string): EntityTypeDef {
 
 export const tagsEntity = defineEntity(tagShape('tags'))
 
+/** Offline it fails at once: the device keeps no tags. */
 export function fetchById(id: number): Promise<FetchResult> {
-  return entityStore.fetch('tags', `/api/tags/${id}`, {
-    transformer: resetEndFlags('_channelsEnded', '_episodesEnded'),
-  })
+  return onlineOnly('The category', () =>
+    entityStore.fetch('tags', `/api/tags/${id}`, {
+      transformer: resetEndFlags('_channelsEnded', '_episodesEnded'),
+    }),
+  )
 }
 
 export function fetchMoreEpisodes(tag: HasId): Promise<FetchResult> {

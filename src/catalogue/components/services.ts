@@ -2,9 +2,7 @@
 // user and the catalogue operations. Tests replace this module as a whole.
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
-import { toast } from '@/app/ui'
 import { usePlayerCommands } from '@/player/commands'
-import { hasPlatform, usePlatform } from '@/platform'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
@@ -60,21 +58,16 @@ export function playOrPause(
   commands.playOrPause(episode as PlayableEpisode, channel as PlayableChannel | null | undefined)
 }
 
+/** Starts, cancels, deletes or retries the episode's download (the channel is not needed). */
 export function downloadOrCancel(
   episode: EpisodeRecord,
   channel: ChannelRecord | null | undefined,
 ): void {
   void channel
-  if (hasPlatform() && usePlatform().phone) {
-    // Downloads on the device come with their own module; until then the button does nothing.
-    console.log(`Downloads are not available yet (episode ${episode.id})`)
-    return
-  }
-  // On the web downloads need the installed app; the install prompt will carry this text.
-  void toast('The download feature is only available in the installed app.', {
-    timeout: 3000,
-    animation: 'fall',
-  })
+  // Loaded on the first tap: the lists themselves carry none of the download code.
+  import('@/offline/download-actions')
+    .then(({ downloadOrCancel: run }) => run(episode))
+    .catch((error: unknown) => console.error(`The download of episode ${episode.id} failed`, error))
 }
 
 export function toggleSubscribe(channel: ChannelRecord, userId: number): Promise<unknown> {
