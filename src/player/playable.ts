@@ -7,7 +7,7 @@ export interface PlayableEpisode {
   image?: unknown
   image_base_url?: ImageMap | null
   medium?: { src_url?: string | null } | null
-  /** The downloaded file or the server's address, once downloads provide it. */
+  /** The downloaded file or the server's address (offline, none when no file can be named). */
   poly_medium?: { src_url?: string | null } | null
 }
 
@@ -16,7 +16,11 @@ export interface PlayableChannel {
   image_base_url?: ImageMap | null
 }
 
-/** The address the player loads for an episode, or null when it has none. */
+/**
+ * The address the player loads for an episode, or null when it has none. Records of the
+ * catalogue always carry `poly_medium`; the server's address is only a fallback for others.
+ */
 export function playableAddress(episode: PlayableEpisode): string | null {
-  return episode.poly_medium?.src_url || episode.medium?.src_url || null
+  if (episode.poly_medium) return episode.poly_medium.src_url || null
+  return episode.medium?.src_url || null
 }
