@@ -88,13 +88,16 @@ describe('load', () => {
     expect(entityStore.all(CURRENT_USERS)).toEqual([])
   })
 
-  it('keeps the token and the user id when the user fetch fails', async () => {
+  it('keeps the token when the user fetch fails, and a later load restores the session again', async () => {
     kit.usePlatform({ storage: { token: storedToken(7) } })
     server.use(http.get(`${BASE}/api/users/7`, respondJson({}, 500)))
     const store = useCurrentUserStore()
     await expect(store.load()).rejects.toMatchObject({ status: 500 })
-    expect(store.user_id).toBe(7)
     expect(api.getCommonHeaders().Authorization).toBeDefined()
+    // No user record came: nobody is signed in, so going offline can still restore the session.
+    expect(store.user_id).toBeNull()
+    server.use(http.get(`${BASE}/api/users/7`, respondJson(ANN)))
+    await expect(store.load()).resolves.toMatchObject({ id: 7 })
   })
 
   it('fails offline on the web instead of inventing a user, and reads the device in the phone app', async () => {

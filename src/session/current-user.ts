@@ -71,7 +71,14 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
       throw error
     }
     setUserId(id)
-    return fetchById(id)
+    try {
+      return await fetchById(id)
+    } catch (error) {
+      // Without its record nobody is signed in: a later load (after going offline, say) restores
+      // the session again instead of finding an id whose user was never loaded.
+      clearUserId()
+      throw error
+    }
   }
 
   /** Restores the session at start (or returns the one already loaded). */
