@@ -31,7 +31,14 @@ async function main(): Promise<void> {
   // The phone app plays on its own engines; with their code loaded first, the player builds them
   // as it always has (otherwise they would wait for it behind stand-ins).
   if (platform.phone) {
-    await preparePhoneEngines().catch((error) => console.error('Phone engines:', error))
+    const phone = platform.phone
+    await Promise.all([
+      preparePhoneEngines().catch((error) => console.error('Phone engines:', error)),
+      // The device's database, image cache and downloads, before start-up opens the database.
+      import('./offline/phone')
+        .then(({ installPhoneOffline }) => installPhoneOffline(phone))
+        .catch((error) => console.error('Offline services:', error)),
+    ])
   }
   await startApp({
     platform,
