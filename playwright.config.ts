@@ -46,6 +46,6 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), TAVRO_DATA_DIR: dataDir },
+    env: { HOST: '127.0.0.1', PORT: String(port), TAVRO_DATA_DIR: dataDir, TAVRO_TEST_ROUTES: '1' },
   },
 })

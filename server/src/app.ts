@@ -28,6 +28,7 @@ import { mediaRoutes } from './routes/media.ts'
 import { oauthRoutes } from './routes/oauth.ts'
 import { providerRoutes } from './routes/providers.ts'
 import { pushRoutes } from './routes/push.ts'
+import { testFaultRoutes } from './routes/test-faults.ts'
 import { userRoutes } from './routes/users.ts'
 import { webRoutes } from './routes/web.ts'
 import { securityHeaders } from './security.ts'
@@ -217,6 +218,7 @@ export async function buildApp(
   await catalogueRoutes(app, services)
   await mediaRoutes(app, services)
   await pushRoutes(app, services)
+  if (config.testRoutes) await testFaultRoutes(app, services)
   const pageFallback = await webRoutes(app, services)
 
   app.setNotFoundHandler((request, reply) => {

@@ -40,6 +40,8 @@ export interface Config {
   vapidSubject: string
   /** Bearer secret of the operator routes (adding episodes); empty leaves them out. */
   operatorToken: string
+  /** Serve the fault routes of the browser tests under /test/ (never in production). */
+  testRoutes: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -81,5 +83,6 @@ export function loadConfig(env: Env = process.env): Config {
     vapidPrivateKey: text(env, 'TAVRO_VAPID_PRIVATE_KEY', ''),
     vapidSubject: text(env, 'TAVRO_VAPID_SUBJECT', 'mailto:push@tavro.test'),
     operatorToken: text(env, 'TAVRO_OPERATOR_TOKEN', ''),
+    testRoutes: text(env, 'TAVRO_TEST_ROUTES', '0') === '1',
   }
 }
