@@ -3,7 +3,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import { answerCache } from './cache.ts'
 import { keptBody, registerCompression } from './compression.ts'
 import type { Config } from './config.ts'
@@ -23,6 +23,7 @@ import { tokensRepository } from './repositories/tokens.ts'
 import { usersRepository } from './repositories/users.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { HttpError, origin, requireOwner, viewerId } from './routes/http.ts'
+import { checkInput } from './routes/input.ts'
 import { libraryRoutes } from './routes/library.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { oauthRoutes } from './routes/oauth.ts'
@@ -71,6 +72,8 @@ export interface BuildOptions {
   mailer?: Mailer
   /** Where background jobs run; by default in this process. */
   jobs?: JobRunner
+  /** Told of every route as it is added (tests build their tables of routes from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const STATUS_NAMES: Record<number, string> = {
@@ -166,7 +169,10 @@ export async function buildApp(
     }
   })
 
+  app.addHook('preValidation', checkInput)
+
   app.addHook('onRoute', (route) => {
+    options.onRoute?.(route)
     const methods = ([] as string[]).concat(route.method)
     if (CACHEABLE.has(route.url) && methods.every((m) => m === 'GET' || m === 'HEAD')) {
       route.config = { ...route.config, cacheable: true }

@@ -104,7 +104,7 @@ describe('channels', () => {
 
   it.each([
     ['/api/channels/999999', 404],
-    ['/api/channels/abc', 404],
+    ['/api/channels/abc', 400],
     ['/api/channels/1/episodes?offset=-1', 422],
     ['/api/episodes/999999', 404],
     ['/api/hosts/999999', 404],
@@ -207,7 +207,7 @@ describe('per-user flags', () => {
         .statusCode,
     ).toBe(201)
     expect((await post('reports', { channel_id: 2 })).statusCode).toBe(422)
-    expect((await post('likes', { episode_id: 'seven' })).statusCode).toBe(422)
+    expect((await post('likes', { episode_id: 'seven' })).statusCode).toBe(400)
   })
 })
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { migrate, openDatabase, type Dialect, type DbHandle } from '../src/db/index.ts'
@@ -76,6 +76,7 @@ export async function startServer(
     dialect?: Dialect
     env?: Record<string, string>
     jobs?: BuildOptions['jobs']
+    onRoute?: (route: RouteOptions) => void
   } = {},
 ): Promise<TestServer> {
   const handle = await openTestDb(options.dialect ?? 'sqlite')
@@ -93,6 +94,7 @@ export async function startServer(
     handle,
     mailer: { send: (m) => mail.push(m) },
     jobs: options.jobs,
+    onRoute: options.onRoute,
   })
   const seeded = await seed(handle.db, { demoEmail: DEMO.email, demoPassword: DEMO.password })
   let n = 0

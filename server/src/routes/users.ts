@@ -12,6 +12,7 @@ import { now } from '../repositories/util.ts'
 import {
   appOrigin,
   currentFamily,
+  HttpError,
   idParams,
   idSchema,
   invalid,
@@ -274,15 +275,20 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
   }
 
   async function updateAvatar(request: FastifyRequest, id: number) {
-    const part = await request.file({ limits: { fileSize: config.avatarMaxBytes, files: 1 } })
-    if (!part || part.fieldname !== 'avatar') throw invalid({ avatar: [BLANK] })
     let data: Buffer
     try {
+      const part = await request.file({ limits: { fileSize: config.avatarMaxBytes, files: 1 } })
+      if (!part || part.fieldname !== 'avatar') throw invalid({ avatar: [BLANK] })
       data = await part.toBuffer()
-    } catch {
-      throw invalid({
-        avatar: [`is too big (maximum is ${Math.floor(config.avatarMaxBytes / 1024)} KB)`],
-      })
+    } catch (error) {
+      if (error instanceof HttpError) throw error
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw invalid({
+          avatar: [`is too big (maximum is ${Math.floor(config.avatarMaxBytes / 1024)} KB)`],
+        })
+      }
+      // the multipart reader's own complaints: a broken boundary, a cut-off body
+      throw new HttpError(400, { error: 'bad_request', message: 'The multipart body is malformed' })
     }
     const kind = IMAGE_TYPES.find(([, test]) => test(data))
     if (!kind) throw invalid({ avatar: ['must be a PNG, JPEG, GIF or WebP image'] })
