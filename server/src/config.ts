@@ -31,6 +31,8 @@ export interface Config {
   devSignIn: boolean
   /** Behind a reverse proxy: take the client address and scheme from X-Forwarded-* headers. */
   trustProxy: boolean
+  /** Hosts a trusted proxy may name in X-Forwarded-Host for links that carry a secret. */
+  allowedHosts: string[]
   /** Log each request (off in tests). */
   logRequests: boolean
   /** Web Push (VAPID) key pair, URL-safe base64; both empty means a pair kept in `dataDir`. */
@@ -56,9 +58,23 @@ function int(env: Env, name: string, fallback: number): number {
   return env[name] && Number.isInteger(value) && value > 0 ? value : fallback
 }
 
+function list(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/$/, ''))
+    .filter(Boolean)
+}
+
+/** Only this machine can reach an address like these. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST', '127.0.0.1')
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     port: int(env, 'PORT', 8080),
     dataDir: resolve(text(env, 'TAVRO_DATA_DIR', './data')),
     databaseUrl: text(env, 'DATABASE_URL', ''),
@@ -67,17 +83,16 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: text(env, 'TAVRO_JWT_SECRET', ''),
     accessTokenTtl: int(env, 'TAVRO_ACCESS_TOKEN_TTL', 7200),
     refreshTokenTtl: int(env, 'TAVRO_REFRESH_TOKEN_TTL', 30 * 86400),
-    corsOrigins: text(env, 'TAVRO_CORS_ORIGINS', '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/$/, ''))
-      .filter(Boolean),
+    corsOrigins: list(env, 'TAVRO_CORS_ORIGINS'),
     publicUrl: text(env, 'TAVRO_PUBLIC_URL', '').replace(/\/$/, ''),
     appUrl: text(env, 'TAVRO_APP_URL', '').replace(/\/$/, ''),
     distDir: resolve(text(env, 'TAVRO_DIST_DIR', './dist')),
     authRateLimit: int(env, 'TAVRO_AUTH_RATE_LIMIT', 10),
     avatarMaxBytes: int(env, 'TAVRO_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
-    devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', '1') === '1',
+    // It signs in as anyone it created an account for: off by default where others can reach it.
+    devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', isLoopback(host) ? '1' : '0') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
+    allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
     vapidPublicKey: text(env, 'TAVRO_VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text(env, 'TAVRO_VAPID_PRIVATE_KEY', ''),

@@ -12,6 +12,12 @@ await app.listen({ host: config.host, port: config.port })
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
 console.log(`Tavro is running at ${address}/`)
 console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`)
+if (config.devSignIn) {
+  console.warn(
+    'Warning: the development sign-in provider is on: whoever reaches this server can sign in to ' +
+      'any account it created. TAVRO_DEV_SIGN_IN=0 turns it off.',
+  )
+}
 if (result.seeded && result.invitationToken) {
   const link = `${config.appUrl || config.publicUrl || address}/#/invitation?invitation_token=${result.invitationToken}`
   console.log(`Seeded the demo catalogue. Invitation to the private channel: ${link}`)

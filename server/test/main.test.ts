@@ -47,6 +47,7 @@ describe('the server process', () => {
 
     expect(out).toContain(`Tavro is running at http://127.0.0.1:${port}/`)
     expect(out).toContain('Demo sign-in: start@example.com / start-password')
+    expect(out).toContain('Warning: the development sign-in provider is on')
     expect(out).toMatch(/invitation_token=\S+/)
     expect(readdirSync(join(dataDir, 'outbox')).length).toBe(1)
 

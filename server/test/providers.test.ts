@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
 import { DEMO, startServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -107,6 +108,31 @@ describe('web external sign-in', () => {
     } finally {
       await other.close()
       await off.close()
+    }
+  })
+
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['0.0.0.0', '1', true],
+    ['127.0.0.1', '0', false],
+  ])('on %s with TAVRO_DEV_SIGN_IN=%s is %s', async (host, setting, on) => {
+    const env = { HOST: host, ...(setting ? { TAVRO_DEV_SIGN_IN: setting } : {}) }
+    expect(loadConfig(env).devSignIn).toBe(on)
+    if (host !== '0.0.0.0') return
+    const server = await startServer({ env })
+    try {
+      const res = await server.inject({
+        method: 'POST',
+        url: '/api/dev-provider/id_tokens',
+        payload: { provider: 'Google', email: 'anyone@example.com' },
+      })
+      expect(res.statusCode).toBe(on ? 200 : 404)
+    } finally {
+      await server.close()
     }
   })
 

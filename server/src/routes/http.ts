@@ -89,13 +89,41 @@ export async function requireOwner(
   return id
 }
 
+/** Scheme and host of public media addresses: the setting, else the address the request named. */
 export function origin(services: Services, request: FastifyRequest): string {
   return services.config.publicUrl || `${request.protocol}://${request.host}`
 }
 
-/** The app's main page, for links that open a route of the app. */
+const bracketed = (address: string) => (address.includes(':') ? `[${address}]` : address)
+
+/**
+ * Scheme and host for links that carry a secret: the public address when it is set, else the
+ * address this server listens on. Never the request's Host header, which anyone can write;
+ * behind a trusted proxy, a forwarded host of the allow-list.
+ */
+export function trustedOrigin(services: Services, request: FastifyRequest): string {
+  const { config } = services
+  if (config.publicUrl) return config.publicUrl
+  if (config.trustProxy && config.allowedHosts.includes(request.host.toLowerCase())) {
+    return `${request.protocol}://${request.host}`
+  }
+  const listening = request.server.server.address()
+  let host = config.host
+  let port = config.port
+  if (listening && typeof listening === 'object') {
+    host = listening.address
+    port = listening.port
+  }
+  if (host === '0.0.0.0' || host === '::') {
+    // On every interface: the one this request came in on, which the socket knows.
+    host = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '')
+  }
+  return `http://${bracketed(host)}:${port}`
+}
+
+/** The app's main page, for links that open a route of the app (and carry a secret). */
 export function appOrigin(services: Services, request: FastifyRequest): string {
-  return services.config.appUrl || origin(services, request)
+  return services.config.appUrl || trustedOrigin(services, request)
 }
 
 export async function viewFor(

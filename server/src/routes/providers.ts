@@ -7,7 +7,7 @@ import { jwtVerify, SignJWT } from 'jose'
 import type { Services } from '../context.ts'
 import { digest, newSecret } from '../auth/secrets.ts'
 import { now } from '../repositories/util.ts'
-import { appOrigin, HttpError, origin } from './http.ts'
+import { appOrigin, HttpError, trustedOrigin } from './http.ts'
 
 export const PROVIDERS = ['Google', 'Google_iOS', 'Facebook', 'Apple'] as const
 const ISSUER = 'tavro-dev-provider'
@@ -59,7 +59,7 @@ export async function providerRoutes(app: FastifyInstance, services: Services) {
       const nonce = newSecret()
       const query = new URLSearchParams({ provider: request.params.provider, state: nonce })
       return {
-        authorization_uri: `${origin(services, request)}/api/dev-provider/authorize?${query}`,
+        authorization_uri: `${trustedOrigin(services, request)}/api/dev-provider/authorize?${query}`,
         nonce,
       }
     },
