@@ -158,8 +158,9 @@ export async function buildApp(
       .send({ error: STATUS_NAMES[status] ?? 'bad_request', message: error.message })
   })
 
+  const addSecurityHeaders = securityHeaders(config)
   app.addHook('onRequest', async (request, reply) => {
-    securityHeaders(request, reply)
+    addSecurityHeaders(request, reply)
     const version = (request.query as Record<string, unknown> | undefined)?.api_version
     if (version !== undefined && version !== '1' && request.url.startsWith('/api/')) {
       throw new HttpError(400, {

@@ -33,6 +33,11 @@ export interface Config {
   trustProxy: boolean
   /** Hosts a trusted proxy may name in X-Forwarded-Host for links that carry a secret. */
   allowedHosts: string[]
+  /** The app's build settings whose hosts the content security policy allows. */
+  analyticsId: string
+  pixelId: string
+  pixelLoaderUrl: string
+  castSenderUrl: string
   /** Log each request (off in tests). */
   logRequests: boolean
   /** Web Push (VAPID) key pair, URL-safe base64; both empty means a pair kept in `dataDir`. */
@@ -93,6 +98,14 @@ export function loadConfig(env: Env = process.env): Config {
     devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', isLoopback(host) ? '1' : '0') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    analyticsId: text(env, 'VITE_ANALYTICS_ID', ''),
+    pixelId: text(env, 'VITE_PIXEL_ID', ''),
+    pixelLoaderUrl: text(
+      env,
+      'VITE_PIXEL_LOADER_URL',
+      'https://connect.facebook.net/en_US/fbevents.js',
+    ),
+    castSenderUrl: text(env, 'VITE_CAST_SENDER_URL', ''),
     logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
     vapidPublicKey: text(env, 'TAVRO_VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text(env, 'TAVRO_VAPID_PRIVATE_KEY', ''),

@@ -247,6 +247,46 @@ describe('the web app and headers', () => {
     }
   })
 
+  it.each([
+    ['nothing set', {}, [], false],
+    [
+      'every script setting and an https address',
+      {
+        VITE_ANALYTICS_ID: 'G-1',
+        VITE_PIXEL_ID: '42',
+        VITE_CAST_SENDER_URL: 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js',
+        TAVRO_PUBLIC_URL: 'https://tavro.example.org',
+      },
+      [
+        'https://www.gstatic.com',
+        'https://www.googletagmanager.com',
+        'https://connect.facebook.net',
+      ],
+      true,
+    ],
+    [
+      'a pixel loader without its id',
+      {
+        VITE_PIXEL_LOADER_URL: 'https://pixel.example.com/p.js',
+        TAVRO_PUBLIC_URL: 'http://x.test',
+      },
+      [],
+      false,
+    ],
+  ])('allows script hosts and sends HSTS by the settings: %s', async (_, env, hosts, hsts) => {
+    const app = await startServer({ env })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      const scripts = String(res.headers['content-security-policy'])
+        .split('; ')
+        .find((rule) => rule.startsWith('script-src '))
+      expect(scripts).toBe(["script-src 'self'", ...hosts].join(' '))
+      expect(res.headers['strict-transport-security'] !== undefined).toBe(hsts)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('puts the headers on API answers too, errors included', async () => {
     const res = await s.inject({ method: 'GET', url: '/api/channels/999999' })
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
