@@ -33,6 +33,7 @@ import { testFaultRoutes } from './routes/test-faults.ts'
 import { userRoutes } from './routes/users.ts'
 import { webRoutes } from './routes/web.ts'
 import { securityHeaders } from './security.ts'
+import { watchConnections } from './shutdown.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,7 +135,14 @@ export async function buildApp(
     trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: true, allowUnionTypes: true } },
     return503OnClosing: true,
+    // A client that sends its request slowly, or never finishes it, does not hold a connection.
+    requestTimeout: config.requestTimeout * 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeout, config.requestTimeout) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
   })
+  watchConnections(app.server)
   app.decorate('services', services)
   // The jobs stop before the database they use closes.
   app.addHook('onClose', async () => jobs.stop())
@@ -192,7 +200,13 @@ export async function buildApp(
       return reply.type('application/json; charset=utf-8').send(keptBody(request, reply, hit))
     }
   })
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onSend', async (request, reply, payload) => {
+    // Answers given while shutting down tell keep-alive clients not to send more.
+    if (closing) reply.header('connection', 'close')
     if (!request.cacheKey || request.cacheHit || reply.statusCode !== 200) return payload
     if (typeof payload !== 'string') return payload
     cache.set(request.cacheKey, payload)

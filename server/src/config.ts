@@ -33,6 +33,11 @@ export interface Config {
   trustProxy: boolean
   /** Hosts a trusted proxy may name in X-Forwarded-Host for links that carry a secret. */
   allowedHosts: string[]
+  /** Seconds a shutdown waits for in-flight requests before it closes their connections. */
+  shutdownTimeout: number
+  /** Seconds a client may take to send a whole request, and its headers. */
+  requestTimeout: number
+  headersTimeout: number
   /** The app's build settings whose hosts the content security policy allows. */
   analyticsId: string
   pixelId: string
@@ -98,6 +103,9 @@ export function loadConfig(env: Env = process.env): Config {
     devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', isLoopback(host) ? '1' : '0') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    shutdownTimeout: int(env, 'TAVRO_SHUTDOWN_TIMEOUT', 10),
+    requestTimeout: int(env, 'TAVRO_REQUEST_TIMEOUT', 30),
+    headersTimeout: int(env, 'TAVRO_HEADERS_TIMEOUT', 10),
     analyticsId: text(env, 'VITE_ANALYTICS_ID', ''),
     pixelId: text(env, 'VITE_PIXEL_ID', ''),
     pixelLoaderUrl: text(

@@ -1,8 +1,9 @@
 // Entry of `npm start`: migrates, seeds the demo catalogue on first start, serves the API and the
-// built app, and drains in-flight requests on SIGTERM.
+// built app, and on SIGTERM finishes in-flight requests (up to a deadline) before it exits.
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { seed } from './seed/index.ts'
+import { shutdown } from './shutdown.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
@@ -33,7 +34,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    app.close().then(
+    shutdown(app, config.shutdownTimeout * 1000).then(
       () => process.exit(0),
       (error) => {
         console.error('Shutdown failed:', error)

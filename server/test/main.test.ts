@@ -1,9 +1,10 @@
 // The entry `npm start` runs: first start on an empty data folder, the printed lines, and a
-// SIGTERM that lets an in-flight download finish before the process exits.
+// SIGTERM that lets an in-flight download finish, and does not wait out idle keep-alive
+// connections, before the process exits.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { get } from 'node:http'
-import { createServer } from 'node:net'
+import { Agent, get } from 'node:http'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -72,6 +73,15 @@ describe('the server process', () => {
         }).on('error', reject)
       },
     )
+    // a browser keeps a used connection and a spare one open: the exit must not wait them out
+    const agent = new Agent({ keepAlive: true })
+    await new Promise((resolve, reject) =>
+      get(`http://127.0.0.1:${port}/api/home`, { agent }, (res) =>
+        res.resume().on('end', resolve),
+      ).on('error', reject),
+    )
+    const spare = connect(port, '127.0.0.1')
+    await new Promise((resolve) => spare.on('connect', resolve))
     await new Promise((r) => setTimeout(r, 100))
     child.kill('SIGTERM')
     const result = await download
