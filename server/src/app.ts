@@ -10,6 +10,7 @@ import type { Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
 import { loadKeys } from './auth/keys.ts'
+import { passwordGuard } from './auth/limiter.ts'
 import { tokenService } from './auth/tokens.ts'
 import { inProcessJobs, type JobRunner } from './jobs.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
@@ -125,6 +126,7 @@ export async function buildApp(
       access: config.accessTokenTtl,
       refresh: config.refreshTokenTtl,
     }),
+    passwords: passwordGuard(config.authRateLimit),
     mailer: options.mailer ?? outboxMailer(config.dataDir),
     vapid,
     jobs,

@@ -2,6 +2,7 @@ import type { AnswerCache } from './cache.ts'
 import type { Config } from './config.ts'
 import type { DbHandle } from './db/index.ts'
 import type { Keys } from './auth/keys.ts'
+import type { PasswordGuard } from './auth/limiter.ts'
 import type { TokenService } from './auth/tokens.ts'
 import type { JobRunner } from './jobs.ts'
 import type { Mailer } from './mail.ts'
@@ -22,6 +23,7 @@ export interface Services {
   catalogue: CatalogueRepository
   library: LibraryRepository
   tokens: TokenService
+  passwords: PasswordGuard
   mailer: Mailer
   /** The Web Push key pair. */
   vapid: VapidKeys

@@ -203,4 +203,52 @@ describe('rate limits', () => {
       await limited.close()
     }
   })
+
+  it('stop a password spray from one client without holding up its refresh grants', async () => {
+    const limited = await startServer({ env: { TAVRO_AUTH_RATE_LIMIT: '2' } })
+    const grant = (payload: Record<string, string>, remoteAddress = '127.0.0.1') =>
+      limited.inject({ method: 'POST', url: '/api/oauth/token', payload, remoteAddress })
+    const guess = (username: string, remoteAddress?: string) =>
+      grant({ grant_type: 'password', username, password: 'Winter2026!' }, remoteAddress)
+    try {
+      const session = await limited.signIn()
+      // forty accounts guessed once each: the client's limit (20 x 2)
+      for (let i = 0; i < 40; i++)
+        expect((await guess(`victim${i}@example.com`)).statusCode).toBe(400)
+      expect((await guess('victim40@example.com')).statusCode).toBe(429)
+      const refresh = await grant({
+        grant_type: 'refresh_token',
+        refresh_token: session.refresh_token,
+      })
+      expect(refresh.statusCode).toBe(200)
+      // another client is not held up
+      expect((await guess('victim40@example.com', '10.0.0.9')).statusCode).toBe(400)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('count guesses of the current password on a password change', async () => {
+    const limited = await startServer({ env: { TAVRO_AUTH_RATE_LIMIT: '3' } })
+    try {
+      const u = await limited.newUser()
+      const change = (current_password: string) =>
+        limited.inject({
+          method: 'PATCH',
+          url: `/api/users/${u.id}`,
+          token: u.token,
+          payload: {
+            current_password,
+            password: 'a-new-password',
+            password_confirmation: 'a-new-password',
+          },
+        })
+      const statuses = []
+      for (const current of ['guess-one', 'guess-two', 'guess-three', 'a-good-password'])
+        statuses.push((await change(current)).statusCode)
+      expect(statuses).toEqual([422, 422, 422, 429])
+    } finally {
+      await limited.close()
+    }
+  })
 })

@@ -1,11 +1,14 @@
-// Counts failed attempts per key in a sliding minute, so that guessing passwords slows down while
-// a user who signs in correctly (or a test suite that does so often) is never held up.
-export interface FailureLimiter {
-  blocked(key: string): boolean
-  fail(key: string): void
+// Failed password checks, counted per key in a sliding minute, so that guessing passwords slows
+// down while a user who signs in correctly (or a test suite that does so often) is never held
+// up. The counts sit behind `AttemptLimiter` so that they can move into the database when several
+// server processes share one.
+export interface AttemptLimiter {
+  isBlocked(key: string): Promise<boolean>
+  hit(key: string): Promise<void>
+  reset(key: string): Promise<void>
 }
 
-export function failureLimiter(max: number, windowMs = 60_000): FailureLimiter {
+export function memoryLimiter(max: number, windowMs = 60_000): AttemptLimiter {
   const entries = new Map<string, { count: number; until: number }>()
   const live = (key: string) => {
     const entry = entries.get(key)
@@ -16,14 +19,51 @@ export function failureLimiter(max: number, windowMs = 60_000): FailureLimiter {
     return entry
   }
   return {
-    blocked: (key) => (live(key)?.count ?? 0) >= max,
-    fail(key) {
+    async isBlocked(key) {
+      return (live(key)?.count ?? 0) >= max
+    },
+    async hit(key) {
       if (entries.size > 50_000) {
         for (const k of [...entries.keys()]) live(k)
       }
       const entry = live(key)
       if (entry) entry.count += 1
       else entries.set(key, { count: 1, until: Date.now() + windowMs })
+    },
+    async reset(key) {
+      entries.delete(key)
+    },
+  }
+}
+
+/** Every place that checks a password goes through this, so guesses count wherever they come. */
+export interface PasswordGuard {
+  /**
+   * Runs `verify` unless this account has failed too often from this client, or this client
+   * too often on any accounts (a password spray); answers 'blocked' then.
+   */
+  check(
+    account: string,
+    client: string,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | 'blocked'>
+}
+
+export function passwordGuard(
+  max: number,
+  limiters = { pairs: memoryLimiter(max), clients: memoryLimiter(max * 20) },
+): PasswordGuard {
+  const { pairs, clients } = limiters
+  return {
+    async check(account, client, verify) {
+      const pair = `${account}|${client}`
+      if ((await pairs.isBlocked(pair)) || (await clients.isBlocked(client))) return 'blocked'
+      if (await verify()) {
+        await pairs.reset(pair)
+        return true
+      }
+      await Promise.all([pairs.hit(pair), clients.hit(client)])
+      return false
     },
   }
 }

@@ -1,7 +1,6 @@
 // OAuth 2.0 token endpoint (password and refresh grants) and revocation.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../context.ts'
-import { failureLimiter } from '../auth/limiter.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 
 const text = { type: 'string', maxLength: 4096 } as const
@@ -30,22 +29,13 @@ function oauthError(reply: FastifyReply, error: string, description: string) {
 }
 
 export async function oauthRoutes(app: FastifyInstance, services: Services) {
-  const { users, tokens, config } = services
-  const failures = failureLimiter(config.authRateLimit)
+  const { users, tokens, passwords } = services
 
+  // Only failed password checks are limited (see auth/limiter.ts): refresh grants of the users
+  // behind one address never wait for someone else's guesses.
   app.post<{ Body: TokenBody }>(
     '/api/oauth/token',
-    {
-      schema: { body: tokenBody },
-      config: {
-        // All grants from one client; failed password grants are limited per e-mail below.
-        rateLimit: {
-          max: config.authRateLimit * 20,
-          timeWindow: '1 minute',
-          keyGenerator: (r) => `token:${r.ip}`,
-        },
-      },
-    },
+    { schema: { body: tokenBody } },
     async (request, reply) => {
       const body = request.body ?? {}
       reply.header('cache-control', 'no-store').header('pragma', 'no-cache')
@@ -56,19 +46,19 @@ export async function oauthRoutes(app: FastifyInstance, services: Services) {
             'invalid_request',
             'The request is missing the username or password.',
           )
-        const key = `${request.ip}:${body.username.trim().toLowerCase()}`
-        if (failures.blocked(key)) {
+        const user = await users.findByEmail(body.username)
+        const account = user ? `user:${user.id}` : `email:${body.username.trim().toLowerCase()}`
+        const password = body.password
+        const ok = await passwords.check(account, request.ip, () =>
+          verifyPassword(user?.password_hash ?? null, password),
+        )
+        if (ok === 'blocked') {
           return reply.code(429).header('retry-after', '60').send({
             error: 'too_many_requests',
             error_description: 'Too many failed sign-in attempts; try again in a minute.',
           })
         }
-        const user = await users.findByEmail(body.username)
-        const ok = await verifyPassword(user?.password_hash ?? null, body.password)
-        if (!user || !ok) {
-          failures.fail(key)
-          return oauthError(reply, 'invalid_grant', INVALID_GRANT)
-        }
+        if (!user || !ok) return oauthError(reply, 'invalid_grant', INVALID_GRANT)
         return tokens.issue(user.id)
       }
       if (body.grant_type === 'refresh_token') {

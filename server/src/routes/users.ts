@@ -252,8 +252,19 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
         if (!user) throw notFound()
         const errors = passwordErrors(body.password as string, body.password_confirmation as string)
         if (!body.current_password) errors.current_password = [BLANK]
-        else if (!(await verifyPassword(user.password_hash ?? null, String(body.current_password))))
-          errors.current_password = ['is invalid']
+        else {
+          const current = String(body.current_password)
+          const ok = await services.passwords.check(`user:${id}`, request.ip, () =>
+            verifyPassword(user.password_hash ?? null, current),
+          )
+          if (ok === 'blocked') {
+            throw new HttpError(429, {
+              error: 'too_many_requests',
+              message: 'Too many failed password checks; try again in a minute.',
+            })
+          }
+          if (!ok) errors.current_password = ['is invalid']
+        }
         if (Object.keys(errors).length) throw invalid(errors)
         await users.update(id, { password_hash: await hashPassword(String(body.password)) })
         // Other devices sign in again with the new password; this one stays signed in.
