@@ -125,6 +125,7 @@ export async function buildApp(
     tokens: tokenService(tokensRepo, keys.access, {
       access: config.accessTokenTtl,
       refresh: config.refreshTokenTtl,
+      reuseWindow: config.refreshReuseWindow,
     }),
     passwords: passwordGuard(config.authRateLimit),
     mailer: options.mailer ?? outboxMailer(config.dataDir),

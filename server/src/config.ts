@@ -33,6 +33,8 @@ export interface Config {
   trustProxy: boolean
   /** Hosts a trusted proxy may name in X-Forwarded-Host for links that carry a secret. */
   allowedHosts: string[]
+  /** Seconds in which a just-rotated refresh token answers again with the same new token. */
+  refreshReuseWindow: number
   /** Seconds a shutdown waits for in-flight requests before it closes their connections. */
   shutdownTimeout: number
   /** Seconds a client may take to send a whole request, and its headers. */
@@ -63,9 +65,9 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function int(env: Env, name: string, fallback: number): number {
+function int(env: Env, name: string, fallback: number, min = 1): number {
   const value = Number(env[name])
-  return env[name] && Number.isInteger(value) && value > 0 ? value : fallback
+  return env[name] && Number.isInteger(value) && value >= min ? value : fallback
 }
 
 function list(env: Env, name: string): string[] {
@@ -103,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', isLoopback(host) ? '1' : '0') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    refreshReuseWindow: int(env, 'TAVRO_REFRESH_REUSE_WINDOW', 30, 0),
     shutdownTimeout: int(env, 'TAVRO_SHUTDOWN_TIMEOUT', 10),
     requestTimeout: int(env, 'TAVRO_REQUEST_TIMEOUT', 30),
     headersTimeout: int(env, 'TAVRO_HEADERS_TIMEOUT', 10),

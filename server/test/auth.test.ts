@@ -87,28 +87,53 @@ describe('password grant', () => {
 })
 
 describe('refresh grant', () => {
+  const refresh = (refresh_token: string) => token({ grant_type: 'refresh_token', refresh_token })
+  /** Runs `then` with the clock moved past the reuse window of a just-rotated token. */
+  async function afterReuseWindow(then: () => Promise<void>) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 31_000)
+      await then()
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
   it('rotates: the new refresh token works once, and replaying the old one revokes the chain', async () => {
     const first = await s.signIn()
-    const second = (
-      await token({ grant_type: 'refresh_token', refresh_token: first.refresh_token })
-    ).json()
+    const second = (await refresh(first.refresh_token)).json()
     expect(second.refresh_token).not.toBe(first.refresh_token)
     expect((await me(second.access_token)).statusCode).toBe(200)
 
-    const replay = await token({ grant_type: 'refresh_token', refresh_token: first.refresh_token })
-    expect(replay.json().error).toBe('invalid_grant')
-    // the whole family is gone: the newest access and refresh tokens too
-    expect((await me(second.access_token)).statusCode).toBe(401)
-    const after = await token({ grant_type: 'refresh_token', refresh_token: second.refresh_token })
-    expect(after.json().error).toBe('invalid_grant')
+    await afterReuseWindow(async () => {
+      const replay = await refresh(first.refresh_token)
+      expect(replay.json().error).toBe('invalid_grant')
+      // the whole family is gone: the newest access and refresh tokens too
+      expect((await me(second.access_token)).statusCode).toBe(401)
+      expect((await refresh(second.refresh_token)).json().error).toBe('invalid_grant')
+    })
+  })
+
+  it('answers a second use within the reuse window with the same new pair (two tabs)', async () => {
+    const first = await s.signIn()
+    const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)])
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200])
+    expect(b.json()).toEqual(a.json())
+    const again = (await refresh(first.refresh_token)).json()
+    expect(again).toEqual(a.json())
+    expect((await me(again.access_token)).statusCode).toBe(200)
+    // the new refresh token still rotates as usual
+    expect((await refresh(again.refresh_token)).statusCode).toBe(200)
   })
 
   it('leaves other sign-ins of the same user alone', async () => {
     const a = await s.signIn()
     const b = await s.signIn()
-    await token({ grant_type: 'refresh_token', refresh_token: a.refresh_token })
-    await token({ grant_type: 'refresh_token', refresh_token: a.refresh_token })
-    expect((await me(b.access_token)).statusCode).toBe(200)
+    await refresh(a.refresh_token)
+    await afterReuseWindow(async () => {
+      expect((await refresh(a.refresh_token)).json().error).toBe('invalid_grant')
+      expect((await me(b.access_token)).statusCode).toBe(200)
+    })
   })
 })
 
@@ -203,7 +228,6 @@ describe('rate limits', () => {
       await limited.close()
     }
   })
-
   it('stop a password spray from one client without holding up its refresh grants', async () => {
     const limited = await startServer({ env: { TAVRO_AUTH_RATE_LIMIT: '2' } })
     const grant = (payload: Record<string, string>, remoteAddress = '127.0.0.1') =>

@@ -146,6 +146,21 @@ describe.each(dialects)('on %s', (dialect) => {
     if (winner) expect(await tokens.authenticate(winner.access_token)).toBeNull()
   })
 
+  it('gives two racing refreshes the same new pair within the reuse window', async () => {
+    const u = await users.create({ name: 'W', email: `w-${dialect}@example.com` })
+    const tokens = tokenService(tokensRepository(handle.db), new Uint8Array(32).fill(8), {
+      access: 60,
+      refresh: 600,
+      reuseWindow: 30,
+    })
+    const first = await tokens.issue(u.id)
+    const answers = await Promise.all([1, 2, 3].map(() => tokens.refresh(first.refresh_token)))
+    expect(answers[0]).not.toBeNull()
+    expect(answers[1]).toEqual(answers[0])
+    expect(answers[2]).toEqual(answers[0])
+    expect(await tokens.authenticate(answers[0]!.access_token)).toBe(u.id)
+  })
+
   it('deleting a user removes its own rows and tokens', async () => {
     const u = await users.create({ name: 'D', email: `d-${dialect}@example.com` })
     const tokens = tokenService(tokensRepository(handle.db), new Uint8Array(32).fill(9), {

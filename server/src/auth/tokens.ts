@@ -1,8 +1,9 @@
 // OAuth 2.0 tokens: signed JWT access tokens whose grant row can be revoked at once, and refresh
-// tokens that rotate on every use; a reused (already rotated) refresh token revokes its family.
-import { randomUUID } from 'node:crypto'
+// tokens that rotate on every use; a reused (already rotated) refresh token revokes its family,
+// unless it comes again within a short window (two tabs refreshing at once).
+import { createHmac, randomUUID } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
-import type { TokensRepository } from '../repositories/tokens.ts'
+import type { TokenRow, TokensRepository } from '../repositories/tokens.ts'
 import { now } from '../repositories/util.ts'
 import { digest, newSecret } from './secrets.ts'
 
@@ -29,38 +30,60 @@ export interface TokenService {
 export function tokenService(
   repo: TokensRepository,
   key: Uint8Array,
-  ttl: { access: number; refresh: number },
+  ttl: { access: number; refresh: number; reuseWindow?: number },
 ): TokenService {
   let issued = 0
+  const reuseWindow = ttl.reuseWindow ?? 0
 
-  async function issue(userId: number, familyId: string = randomUUID()): Promise<TokenAnswer> {
-    if (++issued % 100 === 1) await repo.purgeExpired()
+  type Grant = Omit<TokenRow, 'id' | 'rotated_at' | 'revoked_at'>
+
+  function grantRow(userId: number, familyId: string, refresh: string): Grant {
     const createdAt = now()
-    const jti = randomUUID()
-    const refresh = newSecret()
-    const access = await new SignJWT({ user: { id: userId } })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(userId))
-      .setJti(jti)
-      .setIssuedAt(createdAt)
-      .setExpirationTime(createdAt + ttl.access)
-      .sign(key)
-    await repo.insert({
+    return {
       family_id: familyId,
       user_id: userId,
-      access_jti: jti,
+      access_jti: randomUUID(),
       refresh_hash: digest(refresh),
       created_at: createdAt,
       access_expires_at: createdAt + ttl.access,
       refresh_expires_at: createdAt + ttl.refresh,
-    })
+    }
+  }
+
+  /** The answer for a stored grant; the same every time (HS256 signatures are deterministic). */
+  async function answerFor(grant: Grant, refresh: string): Promise<TokenAnswer> {
+    const access = await new SignJWT({ user: { id: grant.user_id } })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(grant.user_id))
+      .setJti(grant.access_jti)
+      .setIssuedAt(grant.created_at)
+      .setExpirationTime(grant.access_expires_at)
+      .sign(key)
     return {
       access_token: access,
       refresh_token: refresh,
       token_type: 'Bearer',
-      expires_in: ttl.access,
-      created_at: createdAt,
+      expires_in: grant.access_expires_at - grant.created_at,
+      created_at: grant.created_at,
     }
+  }
+
+  // The refresh token that replaces one is derived from it, so that a second request with the
+  // same token (another tab refreshing at the same moment) can be given the same new pair
+  // without the server keeping any token in the clear.
+  const successorOf = (refresh: string) =>
+    createHmac('sha256', key).update(`successor:${refresh}`).digest('base64url').slice(0, 32)
+
+  async function purgeNowAndThen() {
+    if (++issued % 100 === 1) await repo.purgeExpired()
+  }
+
+  async function issue(userId: number, familyId: string = randomUUID()): Promise<TokenAnswer> {
+    await purgeNowAndThen()
+    const refresh = newSecret()
+    const grant = grantRow(userId, familyId, refresh)
+    await repo.insert(grant)
+    return answerFor(grant, refresh)
   }
 
   // A token text whose signature checked out once always will (the key does not change), so the
@@ -98,19 +121,37 @@ export function tokenService(
   return {
     issue,
     async refresh(refreshToken) {
-      const row = await repo.findByRefresh(digest(refreshToken))
-      if (!row || row.revoked_at !== null || row.refresh_expires_at <= now()) return null
-      if (row.rotated_at !== null || !(await repo.markRotated(row.id))) {
-        await repo.revokeFamily(row.family_id)
+      const hash = digest(refreshToken)
+      let current = await repo.findByRefresh(hash)
+      if (!current || current.revoked_at !== null || current.refresh_expires_at <= now())
         return null
+      const next = successorOf(refreshToken)
+      if (current.rotated_at === null) {
+        await purgeNowAndThen()
+        const grant = grantRow(current.user_id, current.family_id, next)
+        if (await repo.rotate(current.id, grant)) {
+          // A replay that raced this rotation may have revoked the family without the new row.
+          if (await repo.familyRevoked(current.family_id)) {
+            await repo.revokeFamily(current.family_id)
+            return null
+          }
+          return answerFor(grant, next)
+        }
+        current = await repo.findByRefresh(hash)
+        if (!current) return null
       }
-      const answer = await issue(row.user_id, row.family_id)
-      // A replay that raced this rotation may have revoked the family before the new row existed.
-      if (await repo.familyRevoked(row.family_id)) {
-        await repo.revokeFamily(row.family_id)
-        return null
+      // Used before: within the reuse window it answers again with its successor; after it, the
+      // token was stolen or replayed, and the whole sign-in ends.
+      if (
+        current.revoked_at === null &&
+        current.rotated_at !== null &&
+        now() - current.rotated_at < reuseWindow
+      ) {
+        const successor = await repo.findByRefresh(digest(next))
+        if (successor && successor.revoked_at === null) return answerFor(successor, next)
       }
-      return answer
+      await repo.revokeFamily(current.family_id)
+      return null
     },
     async authenticate(accessToken) {
       return (await session(accessToken))?.userId ?? null

@@ -28,16 +28,23 @@ export function tokensRepository(db: Db) {
         .where('refresh_hash', '=', hash)
         .executeTakeFirst()
     },
-    /** Marks a refresh token used; false when another request used it first. */
-    async markRotated(id: number): Promise<boolean> {
-      const result = await db
-        .updateTable('oauth_tokens')
-        .set({ rotated_at: now() })
-        .where('id', '=', id)
-        .where('rotated_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
+    /**
+     * Marks a refresh token used and stores its successor, both or neither; false when another
+     * request used it first. Whoever then sees it used also finds the successor.
+     */
+    async rotate(id: number, successor: Omit<TokenRow, 'id' | 'rotated_at' | 'revoked_at'>) {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('oauth_tokens')
+          .set({ rotated_at: now() })
+          .where('id', '=', id)
+          .where('rotated_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) !== 1) return false
+        await trx.insertInto('oauth_tokens').values(successor).execute()
+        return true
+      })
     },
     async revokeFamily(familyId: string): Promise<void> {
       await db
