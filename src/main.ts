@@ -2,12 +2,13 @@
 // app's own modules.
 import App from './app/App.vue'
 import { requireLogin } from './app/environment'
-import { initializeNavigator, navigatorInitRoot } from './app/navigator'
+import { initializeNavigator, navigatorInitRoot, registerPushSetup } from './app/navigator'
 import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
 import { registerCatalogueEntities } from './catalogue/entities'
+import { setupPushNotification } from './notify'
 import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
@@ -44,7 +45,11 @@ async function main(): Promise<void> {
     platform,
     rootComponent: App,
     router: appRouter(),
-    setUp: [() => tokenManager.init({ requireLogin }), registerEntityTypes],
+    setUp: [
+      () => tokenManager.init({ requireLogin }),
+      registerEntityTypes,
+      () => registerPushSetup(setupPushNotification),
+    ],
     // Only a build has a worker; its code loads beside the start, not in it.
     registerServiceWorker: import.meta.env.PROD
       ? () => import('./notify/register-worker').then((m) => m.registerServiceWorker())

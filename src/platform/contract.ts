@@ -37,6 +37,24 @@ export interface UiKitReady {
   onReady(callback: () => void): void
 }
 
+export type NotificationPermissionState = 'default' | 'granted' | 'denied'
+
+/** A browser's push subscription: its endpoint and the two keys, URL-safe base64. */
+export interface WebPushSubscriptionInfo {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** The browser's notification permission and the offline shell's push subscription. */
+export interface WebPush {
+  permission(): NotificationPermissionState
+  requestPermission(): Promise<NotificationPermissionState>
+  /** The subscription, made (always visible, with this key) when there is none or its key differs. */
+  subscribe(applicationServerKey: Uint8Array): Promise<WebPushSubscriptionInfo>
+  /** The existing subscription, or null. */
+  subscription(): Promise<WebPushSubscriptionInfo | null>
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage
   /** Present only inside the phone app (or its simulation). */
@@ -46,4 +64,6 @@ export interface Platform {
   readonly ui: UiKitReady
   /** iOS / Android as reported for this device (the phone's kind inside the phone app). */
   readonly os: DeviceOs
+  /** Web Push; null inside the phone app and in browsers without notifications or workers. */
+  readonly webPush: WebPush | null
 }

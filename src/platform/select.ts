@@ -7,6 +7,7 @@ import { detectOs } from './os'
 import type { PhoneBridge, PhoneKind } from './phone/bridge'
 import { createWebAnalytics } from './web/analytics'
 import { createWebPixel } from './web/pixel'
+import { createWebPush } from './web/push'
 import { createWebStorage } from './web/storage'
 import { createWebUiKitReady } from './web/ui-ready'
 
@@ -54,5 +55,6 @@ export async function selectPlatform(win: Window = window): Promise<Platform> {
     pixel: createWebPixel(settings.pixelId, settings.pixelLoaderUrl, win),
     ui: createWebUiKitReady(win.document),
     os: detectOs(phone?.kind ?? null),
+    webPush: phone ? null : createWebPush(win),
   })
 }

@@ -6,8 +6,11 @@ import type {
   Analytics,
   DeviceOs,
   KeyValueStorage,
+  NotificationPermissionState,
   Platform,
   UiKitReady,
+  WebPush,
+  WebPushSubscriptionInfo,
 } from './contract'
 import type { PhoneBridge, PhoneKind } from './phone/bridge'
 import {
@@ -21,6 +24,8 @@ import { simDirectories } from './phone/sim/files'
 import { createSimCastPlugin } from './phone/sim/cast'
 import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
 import { createSimMediaPlugin } from './phone/sim/media'
+import { createSimPushPlugin, type SimPushPlugin } from './phone/sim/push'
+import { createSimStoreReviewPlugin, type SimStoreReviewPlugin } from './phone/sim/store-review'
 
 export interface MemoryStorage extends KeyValueStorage {
   /** Everything stored, as a plain object (a copy). */
@@ -230,6 +235,8 @@ export interface TestPhone extends PhoneBridge {
   fireDeviceReady(): void
   readonly splashHidden: boolean
   readonly files: TestFiles
+  readonly push: SimPushPlugin
+  readonly storeReview: SimStoreReviewPlugin
 }
 
 export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = {}): TestPhone {
@@ -249,7 +256,43 @@ export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = 
     mediaControls: createSimMediaControlsPlugin(),
     cast: createSimCastPlugin(),
     files: createTestFiles(kind),
+    push: createSimPushPlugin(kind, 0),
+    storeReview: createSimStoreReviewPlugin(),
   }
+}
+
+export interface TestWebPush extends WebPush {
+  /** The permission; `requestPermission` turns "default" into `answer`. */
+  state: NotificationPermissionState
+  answer: NotificationPermissionState
+  /** The subscription the browser holds (the endpoint changes when a test says so). */
+  held: WebPushSubscriptionInfo | null
+  /** The key of each `subscribe` call. */
+  readonly keys: Uint8Array[]
+}
+
+export function createTestWebPush(state: NotificationPermissionState = 'default'): TestWebPush {
+  const push: TestWebPush = {
+    state,
+    answer: 'granted',
+    held: null,
+    keys: [],
+    permission: () => push.state,
+    async requestPermission() {
+      if (push.state === 'default') push.state = push.answer
+      return push.state
+    },
+    async subscribe(key) {
+      push.keys.push(key)
+      push.held ??= {
+        endpoint: 'https://push.example/send/1',
+        keys: { p256dh: 'BP256dh', auth: 'auth-1' },
+      }
+      return push.held
+    },
+    subscription: async () => push.held,
+  }
+  return push
 }
 
 export interface TestPlatform extends Platform {
@@ -258,6 +301,7 @@ export interface TestPlatform extends Platform {
   readonly pixel: RecordingPixel
   readonly ui: ManualUiKitReady
   readonly phone: TestPhone | null
+  readonly webPush: TestWebPush | null
 }
 
 export interface TestPlatformOptions {
@@ -269,6 +313,8 @@ export interface TestPlatformOptions {
   uiReady?: boolean
   /** What the device reports; by default the phone's kind, or neither iOS nor Android. */
   os?: Partial<DeviceOs>
+  /** Web Push of the browser (web only); absent means a browser without it. */
+  webPush?: TestWebPush | null
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -286,5 +332,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       isIPhoneX: false,
       ...options.os,
     }),
+    webPush: phone ? null : (options.webPush ?? null),
   }
 }

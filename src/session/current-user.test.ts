@@ -200,6 +200,25 @@ describe('signing in and out', () => {
     expect(api.getCommonHeaders()).toEqual({})
   })
 
+  it('removes the push registration while the token is held, and signs out when that fails', async () => {
+    kit.usePlatform({ storage: { token: storedToken(7) } })
+    serveUser()
+    server.use(http.post(`${BASE}/api/oauth/revoke`, respondJson({})))
+    const heldToken: boolean[] = []
+    linkSession({
+      removePushRegistration: async () => {
+        heldToken.push(tokenManager.token !== null)
+        throw new Error('No push subscription to destroy')
+      },
+    })
+    const store = useCurrentUserStore()
+    await store.load()
+    await store.logOut()
+    expect(heldToken).toEqual([true])
+    expect(kit.apiRequests().map((r) => r.path)).toContain('/api/oauth/revoke')
+    expect(store.user_id).toBeNull()
+  })
+
   it('reset drops the stored token, the records and the user id without a request', async () => {
     kit.usePlatform({ storage: { token: storedToken(7) } })
     serveUser()

@@ -13,6 +13,7 @@ import {
   loadDummyGuestUser,
   type CurrentUser,
 } from './current-users'
+import { removePushRegistration } from './links'
 import { tokenManager, type OpenIdStart, type Token } from './token-manager'
 
 /** The access token's payload cannot be read or names no user. */
@@ -119,8 +120,12 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
     return enterWithToken(await tokenManager.getTokenByIdToken(provider, idToken))
   }
 
-  /** Revokes the token; the local user is cleared whatever the server says. */
+  /**
+   * Removes the device's push registration (while the token can still do so), then revokes the
+   * token; the local user is cleared whatever the server says.
+   */
   async function logOut(): Promise<unknown> {
+    await removePushRegistration()
     try {
       return await tokenManager.revokeToken()
     } finally {

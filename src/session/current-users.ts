@@ -4,7 +4,7 @@ import { defineEntity, entityStore, field, type EntityRecord } from '@/catalogue
 import { usePlatform } from '@/platform'
 import { api, type ApiClient } from './api'
 import type { Query } from './http-types'
-import { sessionLinks } from './links'
+import { removePushRegistration, sessionLinks } from './links'
 import { NetworkStatusFlag } from './network-status'
 
 export const CURRENT_USERS = 'current_users'
@@ -241,9 +241,10 @@ export async function update(
   return (await client.request('PATCH', userPath(user), { json: changes })).data
 }
 
-/** Deletes the account of the token's user. */
+/** Deletes the account of the token's user, after the device's push registration. */
 export async function deleteAccount(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
   requireAccount(user, 'delete an account')
+  await removePushRegistration()
   return (await client.request('DELETE', '/api/users')).data
 }
 

@@ -1,6 +1,7 @@
-// What the current user's record needs from the catalogue and the device store: the home feed's
-// unfinished list, the 70x70 placeholder, the local database and the image-cache mapping. Kept in
-// one place so tests can swap them (`linkSession`) and the session depends on them narrowly.
+// What the current user's record needs from the catalogue, the device store and push set-up: the
+// home feed's unfinished list, the 70x70 placeholder, the local database, the image-cache mapping
+// and the removal of the device's push registration. Kept in one place so tests can swap them
+// (`linkSession`) and the session depends on them narrowly.
 import { placeholderImages } from '@/catalogue/constants'
 import { prependUnfinishedEpisodeId, removeUnfinishedEpisodeId } from '@/catalogue/homes'
 import { polyBaseUrl, type ImageBaseUrl, type ImageKind } from '@/offline/file-cache'
@@ -19,6 +20,8 @@ export interface SessionLinks {
   insertCurrentUser(user: Record<string, unknown>): void
   /** The image address map as it should be shown (offline: local files). */
   polyBaseUrl(kind: ImageKind, id: number, baseUrl: unknown): unknown
+  /** Removes this device's push registration from the server (before sign-out and deletion). */
+  removePushRegistration(): Promise<unknown>
 }
 
 const appLinks: SessionLinks = {
@@ -31,6 +34,8 @@ const appLinks: SessionLinks = {
     baseUrl === null || baseUrl === undefined
       ? null
       : polyBaseUrl(kind, id, baseUrl as ImageBaseUrl),
+  // Push set-up loads on demand; it is not part of the session's own start.
+  removePushRegistration: () => import('@/notify').then((m) => m.destroyPushNotification()),
 }
 
 export const sessionLinks: SessionLinks = { ...appLinks }
@@ -42,4 +47,12 @@ export function linkSession(links: Partial<SessionLinks>): void {
 /** Back to the app's own modules (for tests). */
 export function unlinkSession(): void {
   Object.assign(sessionLinks, appLinks)
+}
+
+/** Sign-out and account deletion go on whether or not the registration could be removed. */
+export function removePushRegistration(): Promise<void> {
+  return sessionLinks.removePushRegistration().then(
+    () => undefined,
+    (error: unknown) => console.error('Removing the push registration failed:', error),
+  )
 }

@@ -3,3 +3,5 @@ export const hasAppEnvironment = (): boolean => false
 export const useAppEnvironment = (): { initDarkModeEnabled: boolean } => ({
   initDarkModeEnabled: false,
 })
+export const parseStoredInteger = (value: string | null | undefined): number =>
+  Number.parseInt(value ?? '', 10) || 0

@@ -2,6 +2,7 @@
 // user and the catalogue operations. Tests replace this module as a whole.
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
+import { askPushNotification as askForPush } from '@/notify'
 import { usePlayerCommands } from '@/player/commands'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
@@ -88,4 +89,6 @@ export function updateSubscriptionsChanged(value: boolean): void {
 }
 
 /** Asks for push notifications after a new subscription. */
-export function askPushNotification(): void {}
+export function askPushNotification(): void {
+  void askForPush()
+}

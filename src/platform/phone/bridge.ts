@@ -4,6 +4,8 @@ import type { PhoneCastPlugin } from './cast'
 import type { PhoneFiles } from './files'
 import type { PhoneMediaControlsPlugin } from './media-controls'
 import type { PhoneMediaPlugin } from './media'
+import type { PhonePushPlugin } from './push'
+import type { PhoneStoreReviewPlugin } from './store-review'
 
 export type PhoneKind = 'android' | 'ios'
 
@@ -17,4 +19,6 @@ export interface PhoneBridge {
   readonly cast: PhoneCastPlugin
   /** The file system and file transfer. */
   readonly files: PhoneFiles
+  readonly push: PhonePushPlugin
+  readonly storeReview: PhoneStoreReviewPlugin
 }

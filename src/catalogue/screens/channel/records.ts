@@ -5,6 +5,7 @@ import { entityStore } from '@/catalogue/store'
 import * as channels from '@/catalogue/channels'
 import * as episodes from '@/catalogue/episodes'
 import * as hosts from '@/catalogue/hosts'
+import { askPushNotification as askForPush } from '@/notify'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { useCurrentUserStore } from '@/session/current-user'
 import { updateSubscriptionsChanged } from '@/session/current-users'
@@ -77,11 +78,10 @@ export function markSubscriptionsChanged(): void {
   )
 }
 
-/**
- * Asks for push notifications after a subscription. Push set-up is not part of the app yet; this
- * is the one place that will call it.
- */
-export function askPushNotification(): void {}
+/** Asks for push notifications after a subscription. */
+export function askPushNotification(): void {
+  void askForPush()
+}
 
 /** The player reads the same records; its image map type is narrower than the store's. */
 export function playable(episode: EpisodeView): PlayableEpisode {

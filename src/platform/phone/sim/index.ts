@@ -6,6 +6,8 @@ import { createSimCastPlugin } from './cast'
 import { createSimFiles, isDeviceAddress, type SimFiles } from './files'
 import { createSimMediaControlsPlugin } from './media-controls'
 import { createSimMediaPlugin } from './media'
+import { createSimPushPlugin } from './push'
+import { createSimStoreReviewPlugin } from './store-review'
 
 export interface PhoneSimOptions {
   /** Device-ready waits for `fireDeviceReady()` instead of arriving by itself. */
@@ -60,6 +62,8 @@ export function createPhoneSim(
     mediaControls: createSimMediaControlsPlugin(),
     cast: createSimCastPlugin(),
     files,
+    push: createSimPushPlugin(kind),
+    storeReview: createSimStoreReviewPlugin(),
   })
   return {
     kind,
