@@ -251,11 +251,11 @@ describe('password reset', () => {
 })
 
 describe('avatar upload', () => {
-  function multipart(name: string, filename: string, data: Buffer) {
+  function multipart(name: string, filename: string, data: Buffer, type = 'image/png') {
     const boundary = '----tavro' + Math.random().toString(16).slice(2)
     const body = Buffer.concat([
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
       ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -265,41 +265,70 @@ describe('avatar upload', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     }
   }
-
-  it('stores an image and serves it from the avatar addresses', async () => {
-    const u = await s.newUser()
-    const png = artworkPng(3, 48)
-    const res = await s.inject({
+  const upload = (u: { id: number; token: string }, field: string, name: string, data: Buffer) =>
+    s.inject({
       method: 'PATCH',
       url: `/api/users/${u.id}?api_version=1`,
       token: u.token,
-      ...multipart('avatar', 'me.png', png),
+      ...multipart(field, name, data),
     })
+
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
+  const riff = (format: string) => {
+    const b = Buffer.alloc(40)
+    b.write('RIFF', 0, 'latin1')
+    b.writeUInt32LE(32, 4)
+    b.write(format, 8, 'latin1')
+    return b
+  }
+
+  it.each([
+    ['a PNG', artworkPng(3, 48), 'image/png'],
+    ['a JPEG named .png', jpeg, 'image/jpeg'],
+    ['a WebP', riff('WEBPVP8 '), 'image/webp'],
+  ])('stores %s under a name of its own and serves it as what it is', async (_, data, type) => {
+    const u = await s.newUser()
+    const res = await upload(u, 'avatar', '../../evil name.png', data)
     expect(res.statusCode).toBe(200)
     const url = new URL(res.json().avatar.base_url._70x70)
+    expect(url.pathname).toMatch(/^\/media\/avatars\/\d+-[0-9a-f]{16}\.(png|jpg|webp)$/)
     const file = await s.inject({ method: 'GET', url: url.pathname })
-    expect(file.headers['content-type']).toBe('image/png')
-    expect(file.rawPayload.equals(png)).toBe(true)
+    expect(file.headers['content-type']).toBe(type)
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.rawPayload.equals(data)).toBe(true)
+  })
+
+  it('replaces the old file with the new one', async () => {
+    const u = await s.newUser()
+    const first = new URL(
+      (await upload(u, 'avatar', 'a.png', artworkPng(1, 48))).json().avatar.base_url._70x70,
+    )
+    await upload(u, 'avatar', 'b.png', artworkPng(2, 48))
+    expect((await s.inject({ method: 'GET', url: first.pathname })).statusCode).toBe(404)
   })
 
   it.each([
-    ['a text file', 'avatar', Buffer.from('<svg onload="alert(1)"></svg>')],
+    [
+      'an SVG named .png',
+      'avatar',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+    ],
+    ['an HTML page named .png', 'avatar', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['a GIF', 'avatar', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+    ['a RIFF file that is not WebP', 'avatar', riff('WAVEfmt ')],
+    ['an empty file', 'avatar', Buffer.alloc(0)],
     ['another field', 'picture', artworkPng(1, 48)],
     [
       'a file over the limit',
       'avatar',
       Buffer.concat([artworkPng(1, 48), Buffer.alloc(3 * 1024 * 1024)]),
     ],
-  ])('refuses %s with 422', async (_, field, data) => {
+  ])('refuses %s with 422 and keeps no file', async (_, field, data) => {
     const u = await s.newUser()
-    const res = await s.inject({
-      method: 'PATCH',
-      url: `/api/users/${u.id}`,
-      token: u.token,
-      ...multipart(field, 'x.png', data),
-    })
+    const res = await upload(u, field, 'x.png', data)
     expect(res.statusCode).toBe(422)
     expect(res.json().errors).toHaveProperty('avatar')
+    expect((await s.app.services.users.findById(u.id))?.avatar_file ?? null).toBeNull()
   })
 })
 

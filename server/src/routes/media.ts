@@ -74,7 +74,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
   )
 
   app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
-    if (!/^\d+-[0-9a-f]{16}\.(png|jpg|gif|webp)$/.test(request.params.file)) throw notFound()
+    if (!/^\d+-[0-9a-f]{16}\.(png|jpg|webp)$/.test(request.params.file)) throw notFound()
     const path = join(services.config.dataDir, 'avatars', request.params.file)
     if (!existsSync(path)) throw notFound()
     const ext = request.params.file.split('.').pop()!

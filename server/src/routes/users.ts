@@ -160,18 +160,19 @@ function settingsChanges(body: UpdateBody): UserChanges {
   return changes as UserChanges
 }
 
+// Told apart by their first bytes only: the name and the declared type of an upload are the
+// sender's word, and an SVG or HTML page named ".png" must never be served as an image.
 const IMAGE_TYPES: [string, (b: Buffer) => boolean][] = [
   [
     'png',
     (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   ],
-  ['jpg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
+  ['jpg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   [
     'webp',
     (b) =>
       b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
+      b.subarray(8, 15).toString('latin1') === 'WEBPVP8',
   ],
 ]
 
@@ -302,7 +303,7 @@ export async function userRoutes(app: FastifyInstance, services: Services) {
       throw new HttpError(400, { error: 'bad_request', message: 'The multipart body is malformed' })
     }
     const kind = IMAGE_TYPES.find(([, test]) => test(data))
-    if (!kind) throw invalid({ avatar: ['must be a PNG, JPEG, GIF or WebP image'] })
+    if (!kind) throw invalid({ avatar: ['must be a PNG, JPEG or WebP image'] })
     const dir = join(config.dataDir, 'avatars')
     mkdirSync(dir, { recursive: true })
     const file = `${id}-${randomBytes(8).toString('hex')}.${kind[0]}`
