@@ -3,7 +3,12 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import { answerCache } from './cache.ts'
 import { keptBody, registerCompression } from './compression.ts'
 import type { Config } from './config.ts'
@@ -67,6 +72,22 @@ const CACHEABLE = new Set([
   '/api/users/:id/subscriptions/channels',
   '/api/users/:id/subscriptions/episodes',
 ])
+
+/**
+ * What a catalogue answer depends on: the route, its parameters and the query members the route
+ * declares, as validated (defaults filled in). Members it ignores, their order and their spelling
+ * ("offset=00") make no new key, so they cannot force a database read.
+ */
+function validatedAddress(request: FastifyRequest): string {
+  const schema = request.routeOptions.schema?.querystring as
+    { properties?: Record<string, unknown> } | undefined
+  const query = (request.query ?? {}) as Record<string, unknown>
+  const members = Object.keys(schema?.properties ?? {})
+    .sort()
+    .filter((name) => query[name] !== undefined)
+    .map((name) => [name, String(query[name])])
+  return `${request.routeOptions.url}:${JSON.stringify(request.params)}?${new URLSearchParams(members)}`
+}
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); otherwise one is opened from config. */
@@ -196,7 +217,7 @@ export async function buildApp(
     if (request.routeOptions.url?.startsWith('/api/users/:id')) {
       await requireOwner(services, request, (request.params as { id: number }).id)
     }
-    request.cacheKey = cache.key(userId, origin(services, request), request.url)
+    request.cacheKey = cache.key(userId, origin(services, request), validatedAddress(request))
     const hit = cache.get(request.cacheKey)
     if (hit) {
       request.cacheHit = true

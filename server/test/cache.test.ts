@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { answerCache } from '../src/cache.ts'
+import { startServer, type TestServer } from './helpers.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -44,5 +45,32 @@ describe('answer cache', () => {
     expect(cache.get('two')).toBeUndefined()
     cache.set('big', 'x'.repeat(11))
     expect(cache.get('big')).toBeUndefined()
+  })
+})
+
+describe('kept answers of the server', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('are found by the validated query: unknown members and their order make no new key', async () => {
+    const reads = vi.spyOn(s.app.services.catalogue, 'searchEpisodes')
+    const ask = (query: string) => s.inject({ method: 'GET', url: `/api/search?${query}` })
+    for (const query of [
+      'k=prayer&type=episodes',
+      'type=episodes&k=prayer',
+      'k=prayer&type=episodes&utm_source=x&api_version=1',
+      'k=prayer&type=episodes&offset=0',
+      'k=prayer&type=episodes&_=1700000000',
+    ])
+      expect((await ask(query)).statusCode).toBe(200)
+    expect(reads).toHaveBeenCalledTimes(1)
+    // a member that changes the answer is part of the key
+    await ask('k=prayer&type=episodes&offset=10')
+    await ask('k=grace&type=episodes')
+    expect(reads).toHaveBeenCalledTimes(3)
+    reads.mockRestore()
   })
 })
