@@ -87,6 +87,25 @@ describe.each(dialects)('on %s', (dialect) => {
     }
   })
 
+  it('reads the newest episodes of many channels in one query', async () => {
+    let queries = 0
+    const counted = catalogueRepository(
+      handle.db.withPlugin({
+        transformQuery: (args) => args.node,
+        // once per query sent to the database
+        transformResult: async (args) => (queries++, args.result),
+      }),
+    )
+    const latest = await counted.latestEpisodes([3, 1, 2, 1], 3)
+    expect(queries).toBe(1)
+    expect([...latest.keys()].sort()).toEqual([1, 2, 3])
+    for (const id of [1, 2, 3]) {
+      const newest = await catalogue.episodesOfChannels([id], [], { offset: 0, limit: 3 })
+      expect(latest.get(id)).toEqual(newest)
+    }
+    expect((await counted.latestEpisodes([], 3)).size).toBe(0)
+  })
+
   it('recommends other public channels sharing a tag', async () => {
     const rec = await catalogue.recommendedChannels(1, 6)
     expect(rec.length).toBeGreaterThan(0)

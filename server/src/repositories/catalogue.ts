@@ -86,25 +86,37 @@ export function catalogueRepository(db: Db) {
         .limit(page.limit)
         .execute()
     },
-    /** The newest `perChannel` episodes of each channel, grouped by channel id. */
+    /** The newest `perChannel` episodes of each channel, grouped by channel id, in one query. */
     async latestEpisodes(
       channelIds: number[],
       perChannel: number,
     ): Promise<Map<number, EpisodeRow[]>> {
-      const result = new Map<number, EpisodeRow[]>()
-      for (const id of new Set(channelIds)) {
-        result.set(
-          id,
-          await db
-            .selectFrom('episodes')
-            .selectAll()
-            .where('channel_id', '=', id)
-            .orderBy('published_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(perChannel)
-            .execute(),
+      const ids = [...new Set(channelIds)]
+      const result = new Map<number, EpisodeRow[]>(ids.map((id) => [id, []]))
+      if (!ids.length) return result
+      const ranked = db
+        .selectFrom('episodes')
+        .select(episodeColumns)
+        .select((eb) =>
+          eb.fn
+            .agg<number>('row_number')
+            .over((over) =>
+              over
+                .partitionBy('episodes.channel_id')
+                .orderBy('episodes.published_at', 'desc')
+                .orderBy('episodes.id', 'desc'),
+            )
+            .as('rank'),
         )
-      }
+        .where('episodes.channel_id', 'in', ids)
+        .as('ranked')
+      const rows = await db
+        .selectFrom(ranked)
+        .selectAll()
+        .where('rank', '<=', perChannel)
+        .orderBy('rank')
+        .execute()
+      for (const { rank: _rank, ...row } of rows) result.get(row.channel_id)!.push(row)
       return result
     },
     hostById(id: number): Promise<HostRow | undefined> {
