@@ -3,11 +3,13 @@
 // - the feed: a signed-in listener's subscription feed, 200 episodes with their channels;
 // - the search: 200 episodes found by a keyword, with their channels, once for one address
 //   asked again and again (kept answers) and once with a new address for every request, so that
-//   each one runs the search itself.
+//   each one runs the search itself;
+// - a catalogue route's p99 idle and while 8 whole episode files download, from a data folder that
+//   holds no audio yet (so its first downloads also make the tracks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
@@ -16,6 +18,7 @@ import { precompressFolder } from '../../scripts/precompress.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const loader = fileURLToPath(new URL('./load.mjs', import.meta.url))
+const downloader = fileURLToPath(new URL('./download.mjs', import.meta.url))
 
 interface Result {
   requests: { average: number }
@@ -99,8 +102,24 @@ try {
         `p99 ${result.latency.p99} ms (${p99Ratio.toFixed(2)}x)`,
     )
   }
+
+  const channel = `${base}/api/channels/2/episodes?offset=0&limit=20&api_version=1`
+  const quiet = await load(channel, browser)
+  const files = [11, 12, 13, 14, 15, 16, 17, 18].map(
+    (id) => `${base}/media/audio/episode-${id}.flac`,
+  )
+  const downloads = spawn(process.execPath, [downloader, '8', ...files], { stdio: 'pipe' })
+  await new Promise((resolve) => downloads.stdout.once('data', resolve))
+  const busy = await load(channel, browser).finally(() => downloads.kill())
+  if (quiet.non2xx || busy.non2xx) throw new Error('some catalogue requests failed')
+  const audioRatio = busy.latency.p99 / Math.max(quiet.latency.p99, 1)
+  console.log(`catalogue route idle: p99 ${quiet.latency.p99} ms`)
   console.log(
-    `goal: each 200-episode route at >= 0.30x the static route's req/s with p99 <= 2x: ${met ? 'met' : 'not met'}`,
+    `catalogue route during 8 audio downloads: p99 ${busy.latency.p99} ms (${audioRatio.toFixed(2)}x)`,
+  )
+  console.log(
+    `goal: each 200-episode route at >= 0.30x the static route's req/s with p99 <= 2x, ` +
+      `and the catalogue p99 during downloads <= 3x idle: ${met && audioRatio <= 3 ? 'met' : 'not met'}`,
   )
 } finally {
   await app.close()

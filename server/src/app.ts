@@ -19,6 +19,7 @@ import { passwordGuard } from './auth/limiter.ts'
 import { tokenService } from './auth/tokens.ts'
 import { inProcessJobs, type JobRunner } from './jobs.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
+import { episodeAudio } from './media/audio.ts'
 import { NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
 import { webPushSender } from './push/sender.ts'
 import { loadVapidKeys } from './push/vapid.ts'
@@ -151,6 +152,7 @@ export async function buildApp(
     passwords: passwordGuard(config.authRateLimit),
     mailer: options.mailer ?? outboxMailer(config.dataDir),
     vapid,
+    audio: episodeAudio(config.dataDir),
     jobs,
   }
 

@@ -1,5 +1,6 @@
 import type { AnswerCache } from './cache.ts'
 import type { Config } from './config.ts'
+import type { EpisodeAudio } from './media/audio.ts'
 import type { DbHandle } from './db/index.ts'
 import type { Keys } from './auth/keys.ts'
 import type { PasswordGuard } from './auth/limiter.ts'
@@ -27,6 +28,8 @@ export interface Services {
   mailer: Mailer
   /** The Web Push key pair. */
   vapid: VapidKeys
+  /** The generated episode audio, kept in the data folder. */
+  audio: EpisodeAudio
   /** Background work (the push fan-out). */
   jobs: JobRunner
 }

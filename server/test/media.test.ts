@@ -1,7 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { episodeAudio } from '../src/media/audio.ts'
 import { crc16, crc8, flacRange, flacSize } from '../src/media/flac.ts'
 import { startServer, type TestServer } from './helpers.ts'
 
@@ -111,6 +113,39 @@ describe('episode audio', () => {
       const frame = await read(at, at + 10)
       expect(frame.readUInt16BE(0)).toBe(0xfff8)
       expect(frameNumber(frame, 4)[0] * 4096).toBe(Number(table.readBigUInt64BE(p)))
+    }
+  })
+
+  it('serves files from tracks made once into the data folder, the same bytes as made directly', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-audio-'))
+    try {
+      const read = async (audio = episodeAudio(dir), seed: number, s0: number, s1: number) =>
+        Buffer.concat(await audio.range(seed, 700, s0, s1).toArray())
+      const size = flacSize(700) // about five pieces of track
+      const piece = 4096 * 256 // roughly where the first piece ends
+      const audio = episodeAudio(dir)
+      for (const seed of [4, 7]) {
+        const whole = Buffer.concat(await flacRange(seed, 700, 0, size - 1).toArray())
+        expect((await read(audio, seed, 0, size - 1)).equals(whole)).toBe(true)
+        for (const [start, end] of [
+          [10, 5000],
+          [piece - 3000, piece + 3000],
+          [piece * 2, piece * 3 + 17],
+          [size - 6000, size - 1],
+        ])
+          expect((await read(audio, seed, start, end)).equals(whole.subarray(start, end + 1))).toBe(
+            true,
+          )
+      }
+      const kept = () =>
+        readdirSync(join(dir, 'audio')).map((f) => [f, statSync(join(dir, 'audio', f)).mtimeMs])
+      const before = kept()
+      expect(before.length).toBe(2 * Math.ceil(size / piece)) // one track per voice, not per file
+      // Another server on the same folder reads them instead of making them again.
+      await read(undefined, 5, 0, size - 1)
+      expect(kept()).toEqual(before)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 

@@ -1,11 +1,16 @@
-// Generated episode audio: an 8 kHz, 8-bit mono FLAC of exactly the episode's duration, made on
-// request for any byte range so that nothing is stored and seeking works.
+// Generated episode audio: an 8 kHz, 8-bit mono FLAC of exactly the episode's duration, for any
+// byte range, so that seeking works.
 //
 // FLAC rather than WAV: Chromium reads about 224 KiB of a WAV before it reports metadata or starts
 // playing, whatever its byte rate or header, while a FLAC starts after its first frames. The
 // frames are uncompressed ("verbatim") and all but the last hold BLOCK samples, so every frame's
 // offset is known in advance and any range can be made without making what comes before it. A
 // seek table lets a player jump with one request instead of searching the file range by range.
+//
+// The melody has two voices, one for even seeds and one for odd ones, and a frame depends only on
+// its voice and its number (and, for the last frame, on how many samples it holds). So every
+// file's frames but the last are the start of one of two tracks, which the server generates once
+// (see audio.ts); `flacRange` makes any range directly, for tests.
 import { Readable } from 'node:stream'
 
 export const SAMPLE_RATE = 8000
@@ -17,33 +22,43 @@ const STREAMINFO_END = 4 + 4 + 34
 const SEEK_INTERVAL = 10
 const MAX_SEEK_POINTS = 360
 
-// A quiet pentatonic melody, one note a second, chosen from the seed.
+// A quiet pentatonic melody, one note a second.
 const notes = [261.63, 293.66, 329.63, 392.0, 440.0, 523.25]
 
-/** Sample `i` of the episode's melody, unsigned 8-bit (128 is silence). */
+export const VOICES = 2
+export const voiceOf = (seed: number): number => seed % VOICES
+
+/** Sample `i` of the seed's melody, unsigned 8-bit (128 is silence). */
 export function sample(seed: number, i: number): number {
   const second = Math.floor(i / SAMPLE_RATE)
-  const freq = notes[(second * 7 + seed * 3 + ((second * second) % 5)) % notes.length]
+  const voice = voiceOf(seed)
+  const freq = notes[(second * 7 + voice * 3 + ((second * second) % 5)) % notes.length]
   const within = (i % SAMPLE_RATE) / SAMPLE_RATE
   const envelope = Math.min(1, within * 20) * (1 - within * 0.6)
   return Math.round(128 + 40 * envelope * Math.sin((2 * Math.PI * freq * i) / SAMPLE_RATE))
 }
 
+function crcTable(bits: 8 | 16, poly: number): Uint16Array {
+  const top = 1 << (bits - 1)
+  const mask = (1 << bits) - 1
+  return Uint16Array.from({ length: 256 }, (_, byte) => {
+    let c = byte << (bits - 8)
+    for (let k = 0; k < 8; k++) c = c & top ? ((c << 1) ^ poly) & mask : (c << 1) & mask
+    return c
+  })
+}
+const CRC8 = crcTable(8, 0x07)
+const CRC16 = crcTable(16, 0x8005)
+
 export function crc8(bytes: Uint8Array, end = bytes.length): number {
   let c = 0
-  for (let i = 0; i < end; i++) {
-    c ^= bytes[i]
-    for (let k = 0; k < 8; k++) c = c & 0x80 ? ((c << 1) ^ 0x07) & 0xff : (c << 1) & 0xff
-  }
+  for (let i = 0; i < end; i++) c = CRC8[c ^ bytes[i]]
   return c
 }
 
 export function crc16(bytes: Uint8Array, end = bytes.length): number {
   let c = 0
-  for (let i = 0; i < end; i++) {
-    c ^= bytes[i] << 8
-    for (let k = 0; k < 8; k++) c = c & 0x8000 ? ((c << 1) ^ 0x8005) & 0xffff : (c << 1) & 0xffff
-  }
+  for (let i = 0; i < end; i++) c = ((c << 8) ^ CRC16[(c >> 8) ^ bytes[i]]) & 0xffff
   return c
 }
 
@@ -80,7 +95,7 @@ function totalSamples(durationSeconds: number): number {
   return Math.round(durationSeconds * SAMPLE_RATE)
 }
 
-function frameCount(durationSeconds: number): number {
+export function frameCount(durationSeconds: number): number {
   return Math.ceil(totalSamples(durationSeconds) / BLOCK)
 }
 
@@ -133,9 +148,9 @@ function header(durationSeconds: number): Buffer {
   return h
 }
 
-function frame(seed: number, durationSeconds: number, k: number): Buffer {
+/** Frame `k` of the seed's melody, holding `n` samples. */
+function frameOf(seed: number, k: number, n: number): Buffer {
   const first = k * BLOCK
-  const n = Math.min(BLOCK, totalSamples(durationSeconds) - first)
   // block size code: 12 = 4096 samples; 6/7 = size - 1 follows in 8/16 bits
   const sizeCode = n === BLOCK ? 12 : n <= 256 ? 6 : 7
   const head = [0xff, 0xf8, (sizeCode << 4) | 4 /* 8 kHz */, 1 << 1 /* mono, 8 bits */]
@@ -150,6 +165,31 @@ function frame(seed: number, durationSeconds: number, k: number): Buffer {
   for (let i = 0; i < n; i++) out[p++] = (sample(seed, first + i) - 128) & 0xff // signed
   out.writeUInt16BE(crc16(out, p), p)
   return out
+}
+
+function frame(seed: number, durationSeconds: number, k: number): Buffer {
+  return frameOf(seed, k, Math.min(BLOCK, totalSamples(durationSeconds) - k * BLOCK))
+}
+
+/** Frame `k` as every file longer than it holds it: full, the same for every seed of a voice. */
+export function trackFrame(voice: number, k: number): Buffer {
+  return frameOf(voice, k, BLOCK)
+}
+
+/** Bytes of frames 0..k-1 when all are full (a track of k frames). */
+export const trackBytes = (frames: number): number => frameOffset(frames)
+
+/**
+ * How a file is put together: its header, the first `trackFrames` frames of its voice's track,
+ * and its own last frame (none for a file without samples).
+ */
+export function flacParts(seed: number, durationSeconds: number) {
+  const frames = frameCount(durationSeconds)
+  return {
+    header: header(durationSeconds),
+    trackFrames: Math.max(0, frames - 1),
+    last: frames ? frame(seed, durationSeconds, frames - 1) : Buffer.alloc(0),
+  }
 }
 
 export function flacSize(durationSeconds: number): number {

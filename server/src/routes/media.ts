@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
 import { artworkPng } from '../media/png.ts'
-import { flacRange, flacSize } from '../media/flac.ts'
 import { parseRange } from '../media/range.ts'
 import { idParams, notFound, origin } from './http.ts'
 import { audioPath, IMAGE_SIZES } from './present.ts'
@@ -19,7 +18,7 @@ const KIND_SEED: Record<string, number> = {
 }
 
 export async function mediaRoutes(app: FastifyInstance, services: Services) {
-  const { catalogue } = services
+  const { catalogue, audio } = services
   const images = new Map<string, Buffer>()
 
   app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
@@ -43,7 +42,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     const m = /^episode-(\d{1,9})\.flac$/.exec(request.params.name)
     const ep = m && (await catalogue.anyEpisodeById(Number(m[1])))
     if (!ep) throw notFound()
-    const size = flacSize(ep.duration)
+    const size = audio.size(ep.duration)
     const range = parseRange(request.headers.range, size)
     reply
       .type('audio/flac')
@@ -55,7 +54,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     const { start, end } = range ?? { start: 0, end: size - 1 }
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
     reply.header('content-length', end - start + 1)
-    return reply.send(flacRange(ep.id, ep.duration, start, end))
+    return reply.send(audio.range(ep.id, ep.duration, start, end))
   })
 
   app.get<{ Params: { id: number } }>(

@@ -2,7 +2,6 @@
 // slowly, or whose connection is cut half way, to show how downloads cope with a bad network.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
-import { flacRange, flacSize } from '../media/flac.ts'
 import { notFound } from './http.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -15,14 +14,14 @@ export async function testFaultRoutes(app: FastifyInstance, services: Services) 
       const m = /^episode-(\d{1,9})\.flac$/.exec(name)
       const ep = m && (await services.catalogue.anyEpisodeById(Number(m[1])))
       if (!ep || (mode !== 'slow' && mode !== 'drop-half')) throw notFound()
-      const size = flacSize(ep.duration)
+      const size = services.audio.size(ep.duration)
       // "slow": the whole file over this many seconds.
       const seconds = Math.min(60, Math.max(1, Number(request.query.seconds) || 6))
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, { 'content-type': 'audio/flac', 'content-length': size })
       let sent = 0
-      for await (const chunk of flacRange(ep.id, ep.duration, 0, size - 1)) {
+      for await (const chunk of services.audio.range(ep.id, ep.duration, 0, size - 1)) {
         if (res.destroyed) return
         const bytes = chunk as Buffer
         if (mode === 'drop-half' && sent + bytes.length >= size / 2) {
