@@ -13,7 +13,9 @@ import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
 import { selectPlatform } from './platform/select'
+import { appPlayerPage } from './player/app-context'
 import { preparePhoneEngines } from './player/build'
+import { setPlayerPage } from './player/context'
 import { usePlayerStore } from './player/store'
 import { api } from './session/api'
 import { currentUsersEntity } from './session/current-users'
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
       () => tokenManager.init({ requireLogin }),
       registerEntityTypes,
       () => registerPushSetup(setupPushNotification),
+      () => setPlayerPage(appPlayerPage),
     ],
     // Only a build has a worker; its code loads beside the start, not in it.
     registerServiceWorker: import.meta.env.PROD

@@ -93,6 +93,12 @@ describe('where an episode starts', () => {
     commands.loadAndPlay(episode(907), channel)
     expect(build.device.loads[0].currentTime ?? null).toBeNull()
   })
+
+  it("starts at a link's start time over the saved progress", () => {
+    ctx.user = user({ listen_progresses: { '907': 600 } })
+    commands.loadAndPlay(episode(907), channel, 95)
+    expect(build.device.loads[0].currentTime).toBe(95)
+  })
 })
 
 describe('play or pause', () => {

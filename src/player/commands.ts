@@ -109,7 +109,12 @@ export function usePlayerCommands() {
   const player = usePlayerStore()
   const values = valuesOf(player)
 
-  function loadAndPlay(episode: PlayableEpisode, channel?: PlayableChannel | null): void {
+  /** `startAt` (seconds) starts elsewhere than the saved progress, as a link's start time asks. */
+  function loadAndPlay(
+    episode: PlayableEpisode,
+    channel?: PlayableChannel | null,
+    startAt?: number | null,
+  ): void {
     const mediumUrl = playableAddress(episode)
     if (!mediumUrl) {
       showToast(AUDIO_UNAVAILABLE, 3000)
@@ -119,7 +124,7 @@ export function usePlayerCommands() {
     player.load({
       episodeId: episode.id,
       mediumUrl,
-      startAt: startPosition(currentPlayerUser(), episode.id),
+      startAt: startAt ?? startPosition(currentPlayerUser(), episode.id),
       title: episode.title,
       imageUrl: (episode.image ? episode.image_base_url : channel?.image_base_url) ?? null,
       channelTitle: channel?.title ?? null,

@@ -1,13 +1,10 @@
-// What the player needs from the rest of the app: the current user and its progress report, the
+// What the player needs from the page it runs on: the current user and its progress report, the
 // offline flag, toasts, the action sheet, analytics and the Episode page. Kept in one place so
-// playback depends on the other modules through a narrow seam (and tests replace just this).
-import { navigatorPush } from '@/app/navigator'
-import { actionSheet } from '@/app/ui/services/dialogs'
-import { toast } from '@/app/ui/services/toast'
+// playback depends on the rest through a narrow seam (and tests replace just this module). Each
+// page installs its own side at start-up: the main app's (./app-context.ts) reads the session and
+// the navigator; the embed page has no user, is always online and has no pages to open, and must
+// not carry the main app's modules for them.
 import { hasPlatform, usePlatform } from '@/platform'
-import { useCurrentUserStore } from '@/session/current-user'
-import { updateListenProgress } from '@/session/current-users'
-import { NetworkStatusFlag } from '@/session/network-status'
 
 /** The fields of the current user's record that playback reads. */
 export interface PlayerUser {
@@ -20,13 +17,42 @@ export interface PlayerUser {
   listen_progresses?: Record<string, number | null> | null
 }
 
+/** The page's side of the seam. */
+export interface PlayerPage {
+  /** The current user's record, or null. */
+  user(): PlayerUser | null
+  isOffline(): boolean
+  /** Sends a position (seconds), or none for a finished episode. */
+  reportListenProgress(user: PlayerUser, episodeId: number, progress?: number): unknown
+  toast(message: string, timeout: number): void
+  /** The index of the chosen button, or -1 when the sheet was cancelled. */
+  actionSheet(title: string, buttons: string[]): Promise<number>
+  openEpisodePage(id: number, title: string): void
+}
+
+/** A page without a session or pages of its own: no user, online, toasts only logged. */
+export const pageWithoutSession: PlayerPage = Object.freeze({
+  user: () => null,
+  isOffline: () => false,
+  reportListenProgress: () => undefined,
+  toast: (message: string) => console.log('toast:', message),
+  actionSheet: async () => -1,
+  openEpisodePage: () => {},
+})
+
+let page: PlayerPage = pageWithoutSession
+
+/** Installs the page's side; start-up calls it once, before the player is used. */
+export function setPlayerPage(next: PlayerPage): void {
+  page = next
+}
+
 const DEFAULT_STEP = 10
 
 /** The current user's record, or null (the embed page has none). */
 export function currentPlayerUser(): PlayerUser | null {
   try {
-    const store = useCurrentUserStore() as unknown as { user?: PlayerUser | null }
-    return store.user ?? null
+    return page.user() ?? null
   } catch {
     return null
   }
@@ -42,7 +68,7 @@ export function currentUserSteps(): { skip: number; rewind: number } {
 }
 
 export function isOfflineNow(): boolean {
-  return NetworkStatusFlag.isOffline()
+  return page.isOffline()
 }
 
 /** Reports a position (seconds), or none for a finished episode. */
@@ -51,18 +77,23 @@ export function reportListenProgress(
   episodeId: number,
   progress: number | null,
 ): void {
-  void Promise.resolve(updateListenProgress(user as never, episodeId, progress ?? undefined)).catch(
-    (e: unknown) => console.error('Listening progress was not reported', e),
-  )
+  const failed = (e: unknown) => console.error('Listening progress was not reported', e)
+  try {
+    void Promise.resolve(page.reportListenProgress(user, episodeId, progress ?? undefined)).catch(
+      failed,
+    )
+  } catch (e) {
+    failed(e)
+  }
 }
 
 export function showToast(message: string, timeout: number): void {
-  void toast(message, { timeout, animation: 'fall' })
+  page.toast(message, timeout)
 }
 
 /** The index of the chosen button, or -1 when the sheet was cancelled. */
 export function openActionSheet(title: string, buttons: string[]): Promise<number> {
-  return actionSheet({ title, buttons, cancelable: true })
+  return page.actionSheet(title, buttons)
 }
 
 export function sendAnalyticsEvent(category: string, action: string, label: string): void {
@@ -76,11 +107,7 @@ export function sendAnalyticsEvent(category: string, action: string, label: stri
 
 /** Opens the loaded episode's page without starting playback there. */
 export function openEpisodePage(id: number, title: string | null): void {
-  void navigatorPush(
-    'Episode',
-    { id, title: title ?? '', skipAutoPlay: true },
-    { animation: 'lift' },
-  )
+  page.openEpisodePage(id, title ?? '')
 }
 
 /** The device's key-value storage (the local listening progress lives there). */
