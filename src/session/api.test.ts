@@ -1,7 +1,8 @@
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createApiClient } from './api'
+import { createApiClient as createKyClient } from './api'
+import { createApiClient as createFetchClient } from './api-client'
 import { HttpError } from './http-types'
 
 const BASE = 'http://api.test'
@@ -33,7 +34,11 @@ function record(): Seen[] {
   return seen
 }
 
-describe('api client', () => {
+// The main app sends through ky, the embed page through fetch: both behave the same.
+describe.each([
+  ['ky', createKyClient],
+  ['fetch', createFetchClient],
+])('api client over %s', (_, createApiClient) => {
   it('merges the default query so that request values win, and sends no duplicates', async () => {
     const seen = record()
     const client = createApiClient({ baseUrl: BASE + '/' })

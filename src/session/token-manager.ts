@@ -2,6 +2,7 @@
 // refreshes it when half of its lifetime has passed, restores it at start-up and revokes it.
 import { usePlatform } from '@/platform'
 import { api as appApi, type ApiClient } from './api'
+import { initApiClient } from './api-client'
 import type { Query } from './http-types'
 import { NetworkStatusFlag } from './network-status'
 import { parseTokenAnswer, passwordGrant, refreshGrant, type TokenAnswer } from './oauth'
@@ -116,10 +117,7 @@ export class TokenManager {
   /** Sets the API client defaults; called once at start-up. */
   init(options: { requireLogin?: boolean; baseUrl?: string } = {}): void {
     this.loginRequired = options.requireLogin === true
-    if (options.baseUrl !== undefined) this.client.baseUrl = options.baseUrl
-    const query: Query = { api_version: 1 }
-    if (this.loginRequired) query.in_app = 1
-    this.client.setDefaultQuery(query)
+    initApiClient(this.client, options)
   }
 
   /** Password grant; the token is installed before the caller continues. */
