@@ -18,7 +18,7 @@ import { disabledPixel } from '@/platform/web/pixel'
 import { createWebStorage } from '@/platform/web/storage'
 import { setPlayerPage } from '@/player/context'
 import { usePlayerStore } from '@/player/store'
-import { createApiClient, initApiClient } from '@/session/api-client'
+import { createApiClient, fetchSend, initApiClient } from '@/session/api-client'
 import { embedApp } from './app'
 import { embedPlayerPage } from './player-page'
 import { createEmbedRouter, type EmbedRouter } from './router'
@@ -79,7 +79,7 @@ export function startEmbed(win: Window = window, mountTarget = '#embed'): Effect
     console.error('Analytics failed:', error)
   }
   // 4. The store: the API client without a token, the entity types and the player's seam.
-  const api = createApiClient()
+  const api = createApiClient({ send: fetchSend })
   initApiClient(api, { requireLogin: false })
   setEntityHttpClient(api)
   registerEmbedCatalogueEntities()

@@ -90,10 +90,10 @@ export const fetchSend: Send = (url, { method, headers, json, body, signal }) =>
   })
 }
 
-export function createApiClient(options: { baseUrl?: string; send?: Send } = {}): ApiClient {
+export function createApiClient(options: { baseUrl?: string; send: Send }): ApiClient {
   let defaultQuery: Query = {}
   let commonHeaders: Record<string, string> = {}
-  const send = options.send ?? fetchSend
+  const { send } = options
 
   const client: ApiClient = {
     baseUrl: options.baseUrl ?? settings.apiBaseUrl,

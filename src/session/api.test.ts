@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createApiClient as createKyClient } from './api'
-import { createApiClient as createFetchClient } from './api-client'
+import { createApiClient as createClient, fetchSend } from './api-client'
 import { HttpError } from './http-types'
 
 const BASE = 'http://api.test'
@@ -37,7 +37,7 @@ function record(): Seen[] {
 // The main app sends through ky, the embed page through fetch: both behave the same.
 describe.each([
   ['ky', createKyClient],
-  ['fetch', createFetchClient],
+  ['fetch', (options: { baseUrl?: string }) => createClient({ ...options, send: fetchSend })],
 ])('api client over %s', (_, createApiClient) => {
   it('merges the default query so that request values win, and sends no duplicates', async () => {
     const seen = record()
