@@ -2,7 +2,8 @@
 // UI kit with Vue, vue-router and Pinia, no screens, the session stood in for) and the frameworks
 // alone are built on their own; the home start (what a guest's first page loads: the main entry
 // and the chunks the home tab pulls in) and the embed page come from one build of the real app.
-// Every figure is its chunks plus the chunks they import statically.
+// Every figure is its chunks plus the chunks they import statically; the embed page is also
+// measured as a browser fetches it in a frame of another site, until its player is ready.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,12 +11,13 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, type Alias, type InlineConfig } from 'vite'
-import { modulePreload, vueFlags } from '../../vite.config'
+import { EMBED_MANIFEST, modulePreload, vueFlags } from '../../vite.config'
+import { embedAsFetched } from './embed'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20 }
+const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20, embedJs: 35, embedCss: 8 }
 
 /**
  * The lazily loaded chunks a guest's home start fetches, as a browser loading the built page
@@ -43,10 +45,13 @@ interface Size {
 
 const gzipKB = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length / 1024
 
+const readManifest = (outDir: string, name = '.vite/manifest.json'): Manifest =>
+  JSON.parse(readFileSync(join(outDir, name), 'utf8')) as Manifest
+
 /** Builds into a scratch folder and hands its manifest to `read`. */
 async function withBuild<T>(
   config: InlineConfig,
-  read: (manifest: Manifest, outDir: string) => T,
+  read: (manifest: Manifest, outDir: string) => T | Promise<T>,
 ): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavro-bundle-'))
   try {
@@ -62,8 +67,7 @@ async function withBuild<T>(
         sourcemap: false,
       },
     })
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
-    return read(manifest as Manifest, outDir)
+    return await read(readManifest(outDir), outDir)
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -127,15 +131,28 @@ line('shell', shell)
 line('frameworks alone', await standalone(join(here, 'frameworks/index.html')))
 
 // The real app, built with its own configuration.
-const app = await withBuild({ configFile: join(root, 'vite.config.ts') }, (manifest, outDir) => ({
-  main: sizeOf(manifest, outDir, ['index.html']),
-  home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_LAZY]),
-  embed: sizeOf(manifest, outDir, ['embed/index.html']),
-}))
+const app = await withBuild(
+  { configFile: join(root, 'vite.config.ts') },
+  async (manifest, outDir) => ({
+    main: sizeOf(manifest, outDir, ['index.html']),
+    home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_LAZY]),
+    // The embed page has a build (and a manifest) of its own.
+    embed: sizeOf(readManifest(outDir, EMBED_MANIFEST), outDir, ['embed/index.html']),
+    embedFetched: await embedAsFetched(outDir),
+  }),
+)
 line('main entry', app.main)
 line('home start', app.home)
 line('embed entry', app.embed)
+const fetched = app.embedFetched
+line(`embed page as fetched until its player is ready (${fetched.files} files)`, fetched)
+console.log(
+  `embed host script (on the host page): ${fetched.hostScript.toFixed(1)} KB JS gzip; ` +
+    `other hosts refused: ${fetched.refused}`,
+)
 
+goal('embed page CSS as fetched', GOALS_KB.embedCss, fetched.css)
+goal('embed page JS as fetched', GOALS_KB.embedJs, fetched.js)
 goal('shell JS (Vue, vue-router and Pinia included)', GOALS_KB.shell, shell.js)
 goal('home start CSS', GOALS_KB.homeCss, app.home.css)
 goal('home start JS', GOALS_KB.homeJs, app.home.js)

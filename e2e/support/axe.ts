@@ -1,7 +1,7 @@
 // WCAG 2.x A and AA checks with axe-core, run inside the page. The page's content security
 // policy refuses injected scripts, so test files that use this also set `bypassCSP`.
 import { createRequire } from 'node:module'
-import type { Page } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 
 const require = createRequire(import.meta.url)
 const axePath = require.resolve('axe-core')
@@ -13,10 +13,10 @@ interface AxeViolation {
 }
 
 /**
- * The violations on the page, or only inside the elements matching `selector`, one line each
- * naming the rule and the offending elements.
+ * The violations on the page (or inside one of its frames), or only inside the elements matching
+ * `selector`, one line each naming the rule and the offending elements.
  */
-export async function axeViolations(page: Page, selector?: string): Promise<string[]> {
+export async function axeViolations(page: Page | Frame, selector?: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath })
   const found = await page.evaluate(async (include) => {
     const axe = (
