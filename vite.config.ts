@@ -85,28 +85,39 @@ function embedPageBuild(): Plugin {
     configResolved(config) {
       resolved = config
     },
-    async closeBundle() {
-      const { build: outer } = resolved
-      await build({
-        configFile: false,
-        root: resolved.root,
-        mode: resolved.mode,
-        logLevel: resolved.logLevel,
-        plugins: [vue(), hostScriptFile],
-        define: vueFlags,
-        resolve: { alias },
-        build: {
-          outDir: outer.outDir,
-          emptyOutDir: false,
-          sourcemap: outer.sourcemap,
-          minify: outer.minify,
-          modulePreload,
-          manifest: outer.manifest ? EMBED_MANIFEST : false,
-          rollupOptions: { input: { embed: embedPage } },
-        },
-      })
+    // First of the steps after the main build: the offline shell's precache list and the
+    // compressed copies cover the embed page's files too.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler(error) {
+        if (error) return
+        await buildEmbedPage(resolved)
+      },
     },
   }
+}
+
+async function buildEmbedPage(resolved: ResolvedConfig): Promise<void> {
+  const { build: outer } = resolved
+  await build({
+    configFile: false,
+    root: resolved.root,
+    mode: resolved.mode,
+    logLevel: resolved.logLevel,
+    plugins: [vue(), hostScriptFile],
+    define: vueFlags,
+    resolve: { alias },
+    build: {
+      outDir: outer.outDir,
+      emptyOutDir: false,
+      sourcemap: outer.sourcemap,
+      minify: outer.minify,
+      modulePreload,
+      manifest: outer.manifest ? EMBED_MANIFEST : false,
+      rollupOptions: { input: { embed: embedPage } },
+    },
+  })
 }
 
 // Two pages: the app itself and, built on its own, the small embeddable player, with the offline
