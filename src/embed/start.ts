@@ -39,6 +39,8 @@ function embedPlatform(win: Window): Platform {
     pixel: disabledPixel,
     ui: { onReady: (callback: () => void) => callback() },
     os: detectOs(null),
+    // A player inside someone else's page asks for no notifications.
+    webPush: null,
   })
 }
 
