@@ -130,22 +130,33 @@ describe('home screen', () => {
     w.unmount()
   })
 
-  it('shows placeholders and hides the later sections while a reload runs', async () => {
-    let finish!: () => void
-    fetchHome.mockReturnValue(new Promise<void>((r) => (finish = r)))
-    const w = mount(HomeScreen, { attachTo: document.body })
-    await flushPromises()
-    expect(w.find('#recommended').exists()).toBe(false)
-    expect(w.find('#new h2').text()).toBe('■'.repeat(27))
-    expect(w.findAll('#new .episode-row')).toHaveLength(5)
-    expect(w.findAll('#unfinished .episode-row')).toHaveLength(3)
-    expect(w.find('[role="progressbar"]').exists()).toBe(true)
-    finish()
-    await flushPromises()
-    expect(w.find('#recommended').exists()).toBe(true)
-    expect(w.find('[role="progressbar"]').exists()).toBe(false)
-    w.unmount()
-  })
+  it.each([
+    ['a signed-in user', { id: 42 }, 5, 3],
+    ['a guest', null, 0, 0],
+  ])(
+    'shows placeholders for %s and hides the later sections while a reload runs',
+    async (_n, who, newRows, unfinishedRows) => {
+      user.value = who
+      let finish!: () => void
+      fetchHome.mockReturnValue(new Promise<void>((r) => (finish = r)))
+      const w = mount(HomeScreen, { attachTo: document.body })
+      await flushPromises()
+      expect(w.find('#recommended').exists()).toBe(false)
+      expect(w.find('#new h2').text()).toBe('■'.repeat(27))
+      expect(w.findAll('#new .episode-row')).toHaveLength(newRows)
+      expect(w.findAll('#unfinished .episode-row')).toHaveLength(unfinishedRows)
+      // A guest's lists stay empty: the guest texts stand in, in the placeholder look, inert.
+      expect(w.findAll('.home-placeholder')).toHaveLength(who ? 0 : 2)
+      expect(w.findAll('.home-placeholder button')).toHaveLength(0)
+      expect(w.find('[role="progressbar"]').exists()).toBe(true)
+      finish()
+      await flushPromises()
+      expect(w.find('#recommended').exists()).toBe(true)
+      expect(w.find('.home-placeholder').exists()).toBe(false)
+      expect(w.find('[role="progressbar"]').exists()).toBe(false)
+      w.unmount()
+    },
+  )
 
   it.each([
     [401, 'login'],
