@@ -20,6 +20,7 @@ import { tokenService } from './auth/tokens.ts'
 import { inProcessJobs, type JobRunner } from './jobs.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
 import { episodeAudio } from './media/audio.ts'
+import { mediaSigner } from './media/signed.ts'
 import { NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
 import { webPushSender } from './push/sender.ts'
 import { loadVapidKeys } from './push/vapid.ts'
@@ -153,6 +154,7 @@ export async function buildApp(
     mailer: options.mailer ?? outboxMailer(config.dataDir),
     vapid,
     audio: episodeAudio(config.dataDir),
+    media: mediaSigner(keys.media, config.mediaUrlTtl),
     jobs,
   }
 

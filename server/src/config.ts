@@ -35,6 +35,8 @@ export interface Config {
   allowedHosts: string[]
   /** Seconds in which a just-rotated refresh token answers again with the same new token. */
   refreshReuseWindow: number
+  /** Seconds a signed media address of a private channel stays valid. */
+  mediaUrlTtl: number
   /** Seconds a shutdown waits for in-flight requests before it closes their connections. */
   shutdownTimeout: number
   /** Seconds a client may take to send a whole request, and its headers. */
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     refreshReuseWindow: int(env, 'TAVRO_REFRESH_REUSE_WINDOW', 30, 0),
+    mediaUrlTtl: int(env, 'TAVRO_MEDIA_URL_TTL', 6 * 3600),
     shutdownTimeout: int(env, 'TAVRO_SHUTDOWN_TIMEOUT', 10),
     requestTimeout: int(env, 'TAVRO_REQUEST_TIMEOUT', 30),
     headersTimeout: int(env, 'TAVRO_HEADERS_TIMEOUT', 10),

@@ -1,6 +1,7 @@
 import type { AnswerCache } from './cache.ts'
 import type { Config } from './config.ts'
 import type { EpisodeAudio } from './media/audio.ts'
+import type { MediaSigner } from './media/signed.ts'
 import type { DbHandle } from './db/index.ts'
 import type { Keys } from './auth/keys.ts'
 import type { PasswordGuard } from './auth/limiter.ts'
@@ -30,6 +31,8 @@ export interface Services {
   vapid: VapidKeys
   /** The generated episode audio, kept in the data folder. */
   audio: EpisodeAudio
+  /** Signs and checks the media addresses of private channels. */
+  media: MediaSigner
   /** Background work (the push fan-out). */
   jobs: JobRunner
 }

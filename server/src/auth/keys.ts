@@ -8,6 +8,8 @@ export interface Keys {
   access: Uint8Array
   /** HS256 key of the development sign-in provider's identity tokens. */
   devProvider: Uint8Array
+  /** HMAC key of the signed media addresses of private channels. */
+  media: Uint8Array
 }
 
 function derive(secret: string, purpose: string): Uint8Array {
@@ -27,5 +29,9 @@ export function loadKeys(options: { jwtSecret: string; dataDir: string }): Keys 
       chmodSync(file, 0o600)
     }
   }
-  return { access: derive(secret, 'access'), devProvider: derive(secret, 'dev-provider') }
+  return {
+    access: derive(secret, 'access'),
+    devProvider: derive(secret, 'dev-provider'),
+    media: derive(secret, 'media'),
+  }
 }

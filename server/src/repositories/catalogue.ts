@@ -61,6 +61,17 @@ export function catalogueRepository(db: Db) {
       if (!ids.length) return []
       return inOrder(ids, await channels(allowed).where('channels.id', 'in', ids).execute())
     },
+    /** Those of the given channels that are private. */
+    async privateChannelIds(ids: number[]): Promise<Set<number>> {
+      if (!ids.length) return new Set()
+      const rows = await db
+        .selectFrom('channels')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('private', '=', 1)
+        .execute()
+      return new Set(rows.map((r) => r.id))
+    },
     /** A channel by id whatever its privacy (for invitations). */
     anyChannelById(id: number): Promise<ChannelRow | undefined> {
       return db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst()

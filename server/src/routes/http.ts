@@ -1,7 +1,7 @@
 // Shared pieces of the routes: errors, schemas, the signed-in user and the per-request view.
 import type { FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
-import type { View } from './present.ts'
+import { mediumUrl, playPath, type View } from './present.ts'
 
 export class HttpError extends Error {
   constructor(
@@ -133,10 +133,21 @@ export async function viewFor(
 ): Promise<View & { userId: number | null; allowed: number[] }> {
   const id = userId === undefined ? await viewerId(services, request) : userId
   const flags = await services.library.flags(id)
+  const allowed = [...flags.subscribed.keys()]
+  const base = origin(services, request)
+  // Only subscribers see a private channel's episodes, so only they get its signed addresses.
+  const signed = await services.catalogue.privateChannelIds(allowed)
+  const expires = services.media.expiry()
   return {
-    origin: origin(services, request),
+    origin: base,
     flags,
     userId: id,
-    allowed: [...flags.subscribed.keys()],
+    allowed,
+    medium: (episodeId, channelId) =>
+      mediumUrl(
+        base,
+        episodeId,
+        signed.has(channelId) ? services.media.query(playPath(episodeId), expires) : '',
+      ),
   }
 }

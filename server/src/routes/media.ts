@@ -1,13 +1,14 @@
 // Media: generated artwork, generated episode audio (with byte ranges), the counting play address
-// and uploaded avatars.
+// and uploaded avatars. The audio and play addresses of a private channel's episodes answer only
+// with a valid signature (see media/signed.ts), and as unknown without one.
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
 import { artworkPng } from '../media/png.ts'
 import { parseRange } from '../media/range.ts'
 import { idParams, notFound, origin } from './http.ts'
-import { audioPath, IMAGE_SIZES } from './present.ts'
+import { audioPath, IMAGE_SIZES, playPath } from './present.ts'
 
 const BLOB_SIZE = 800
 const KIND_SEED: Record<string, number> = {
@@ -18,7 +19,21 @@ const KIND_SEED: Record<string, number> = {
 }
 
 export async function mediaRoutes(app: FastifyInstance, services: Services) {
-  const { catalogue, audio } = services
+  const { catalogue, audio, media } = services
+
+  /**
+   * The episode the request may fetch at `path`, and the expiry of its signature (0 for a public
+   * channel's episode, which needs none).
+   */
+  async function fetchable(request: FastifyRequest, id: number, path: (id: number) => string) {
+    const ep = await catalogue.anyEpisodeById(id)
+    if (!ep) throw notFound()
+    const channel = await catalogue.anyChannelById(ep.channel_id)
+    if (channel?.private !== 1) return { ep, expires: 0 }
+    const query = request.query as Record<string, unknown>
+    if (!media.verify(path(ep.id), query)) throw notFound()
+    return { ep, expires: Number(query.expires) }
+  }
   const images = new Map<string, Buffer>()
 
   app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
@@ -40,14 +55,14 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
 
   app.get<{ Params: { name: string } }>('/media/audio/:name', async (request, reply) => {
     const m = /^episode-(\d{1,9})\.flac$/.exec(request.params.name)
-    const ep = m && (await catalogue.anyEpisodeById(Number(m[1])))
-    if (!ep) throw notFound()
+    if (!m) throw notFound()
+    const { ep, expires } = await fetchable(request, Number(m[1]), audioPath)
     const size = audio.size(ep.duration)
     const range = parseRange(request.headers.range, size)
     reply
       .type('audio/flac')
       .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', cacheControl(expires))
     if (range === 'invalid') {
       return reply.code(416).header('content-range', `bytes */${size}`).send()
     }
@@ -61,14 +76,15 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     '/api/episodes/:id/play',
     { schema: { params: idParams } },
     async (request, reply) => {
-      // Media elements send no bearer token, so audio addresses do not check the listener.
-      const ep = await catalogue.anyEpisodeById(request.params.id)
-      if (!ep) throw notFound()
+      // Media elements send no bearer token: a private episode's address carries a signature.
+      const { ep, expires } = await fetchable(request, request.params.id, playPath)
       // Only the first request of a playback counts, not every range request that follows.
       const range = request.headers.range
       if (!range || /^bytes=0-/.test(range)) await catalogue.countPlay(ep.id)
       // The target is always this episode's file, never the query's address (no open redirect).
-      return reply.redirect(origin(services, request) + audioPath(ep.id), 302)
+      const target = origin(services, request) + audioPath(ep.id)
+      const signed = expires ? `?${media.query(audioPath(ep.id), expires)}` : ''
+      return reply.redirect(target + signed, 302)
     },
   )
 
@@ -84,4 +100,11 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(path))
   })
+}
+
+/** Shared caches may keep public audio; a signed file is the listener's, and only until it expires. */
+function cacheControl(expires: number): string {
+  if (!expires) return 'public, max-age=86400'
+  const left = Math.max(0, Math.min(86400, expires - Math.floor(Date.now() / 1000)))
+  return `private, max-age=${left}`
 }

@@ -8,6 +8,8 @@ export const IMAGE_SIZES = [48, 70, 240, 300, 600] as const
 export interface View {
   origin: string
   flags: ViewerFlags
+  /** The address that plays an episode: signed when its channel is private. */
+  medium(episodeId: number, channelId: number): string
 }
 
 export type ImageKind = 'channel' | 'episode' | 'user' | 'promotion'
@@ -27,9 +29,15 @@ export function audioPath(episodeId: number): string {
   return `/media/audio/episode-${episodeId}.flac`
 }
 
-export function mediumUrl(origin: string, episodeId: number): string {
+export function playPath(episodeId: number): string {
+  return `/api/episodes/${episodeId}/play`
+}
+
+/** The counting address of an episode, with the query of its signature if it has one. */
+export function mediumUrl(origin: string, episodeId: number, signature = ''): string {
   const target = encodeURIComponent(origin + audioPath(episodeId))
-  return `${origin}/api/episodes/${episodeId}/play?redirect_to=${target}`
+  const signed = signature ? `${signature}&` : ''
+  return `${origin}${playPath(episodeId)}?${signed}redirect_to=${target}`
 }
 
 export function userAvatar(
@@ -79,7 +87,7 @@ export function episode(view: View, row: EpisodeRow) {
     description: row.description,
     duration: row.duration,
     published_at: row.published_at,
-    medium: { src_url: mediumUrl(view.origin, row.id) },
+    medium: { src_url: view.medium(row.id, row.channel_id) },
     image: row.has_image ? image(view.origin, 'episode', row.id, `${row.title} artwork`) : null,
     is_liked: view.flags.liked.has(row.id),
     channel_id: row.channel_id,
