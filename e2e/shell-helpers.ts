@@ -15,6 +15,7 @@ export interface ShellHandle {
   confirm(message: string, options?: object): Promise<number>
   prompt(message: string, options?: object): Promise<string | null>
   stack(): { page: string; props: Record<string, unknown> }[]
+  pending(): number
 }
 
 declare global {

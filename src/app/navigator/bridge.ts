@@ -4,9 +4,17 @@ import { START_LOCATION, type RouteLocationNormalizedGeneric } from 'vue-router'
 import { appRouter } from '@/app/routes/router'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { hasPlatform, usePlatform } from '@/platform'
-import { navigatorInitRoot, navigatorPush, pascalCase, stampCurrentAddress } from './operations'
-import { pageEntry, useNavigatorStore } from './store'
-import { isPageName, type PageProps } from './types'
+import { takeOwnMove } from './history'
+import {
+  MAIN_TABBAR_PAGES,
+  navigatorInitRoot,
+  navigatorPush,
+  nextTs,
+  pascalCase,
+  stampCurrentAddress,
+} from './operations'
+import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
+import { isPageName, type PageName, type PageProps } from './types'
 
 function tsOf(route: RouteLocationNormalizedGeneric): number {
   const ts = Number.parseInt(String(route.query.ts ?? ''), 10)
@@ -22,6 +30,58 @@ function propsOf(route: RouteLocationNormalizedGeneric): PageProps {
   return props
 }
 
+/** The page a route shows: the main tab bar for the tab and settings routes, none for others. */
+function pageOfRoute(name: string): PageName | null {
+  const page = pascalCase(name)
+  if (MAIN_TABBAR_PAGES.has(page)) return 'MainTabbar'
+  return isPageName(page) && page !== 'Splash' ? page : null
+}
+
+/**
+ * The browser (or the phone, or the user typing) moved to `to`: make the stack the one that
+ * belongs to that history entry. The pages are found by the `ts` they own, so any number of
+ * moves, however quick and in whatever mix with the app's own, ends with the page of the address
+ * on top.
+ */
+function followAddress(to: RouteLocationNormalizedGeneric, ts: number): void {
+  const nav = useNavigatorStore()
+  const stack = nav.stack
+  const truncate = (length: number) => {
+    if (stack.length > length) nav.pop(stack.length - length)
+  }
+  const owner = stack.findIndex((e) => e.ts === ts)
+  if (owner >= 0) {
+    truncate(owner + 1)
+    if (owner === 0) selectTabOf(to)
+    return
+  }
+  // An entry the stack does not know (a forward move, an entry from before a reset, a typed
+  // address): the pages of later entries, and those not written yet, are left.
+  const later = stack.findIndex((e, i) => i > 0 && (!e.written || e.ts === undefined || e.ts > ts))
+  if (later > 0) truncate(later)
+  const page = pageOfRoute(typeof to.name === 'string' ? to.name : '')
+  if (!page) return
+  const bottom = stack[0]
+  if (bottom && page === bottom.page) {
+    truncate(1)
+    bottom.ts = ts
+    selectTabOf(to)
+    return
+  }
+  // The main tab bar under the login page has no place in its stack.
+  if (page === 'MainTabbar') return
+  const entry = pageEntry(page, propsOf(to))
+  entry.ts = ts
+  entry.written = true
+  nav.push(entry)
+}
+
+function selectTabOf(to: RouteLocationNormalizedGeneric): void {
+  const nav = useNavigatorStore()
+  const index = nav.mainTabs.findIndex((tab) => tab.routeName === to.name)
+  if (index >= 0 && nav.stack[0]?.page === 'MainTabbar') useTabbarStore().set(index)
+}
+
 /** Installs the address hook and the click and link listeners, once per page life. */
 export function initializeNavigator(): void {
   const nav = useNavigatorStore()
@@ -29,26 +89,33 @@ export function initializeNavigator(): void {
   nav.setInitialized()
   const router = appRouter()
   router.beforeEach((to, from) => {
-    if (from === START_LOCATION || !nav.isHardwareNavigation) return
+    if (from === START_LOCATION) return
     // Every entry the app makes carries `ts`; one without it was typed or edited by the user and
-    // opens its page like a forward move, whatever the current `ts`.
-    const typed = to.query.ts === undefined
-    if (!typed && tsOf(to) < tsOf(from)) {
-      nav.pop(1)
+    // gets its own stamp once it has arrived.
+    if (to.query.ts === undefined) {
+      const ts = nextTs()
+      followAddress(to, ts)
+      stampOnArrival(ts)
       return
     }
-    if (typed) stampOnArrival()
-    // Routes without a page of their own (the main tabs, the sign-in callback) have nothing to
-    // push; the address changes and the stack stays.
-    const page = pascalCase(typeof to.name === 'string' ? to.name : '')
-    if (!isPageName(page) || page === 'MainTabbar' || page === 'Splash') return
-    nav.push(pageEntry(page, propsOf(to)))
+    const ts = tsOf(to)
+    if (!takeOwnMove(ts)) followAddress(to, ts)
+  })
+  // Each entry remembers its pages, for a reload (as they stand now, not once the code is in).
+  router.afterEach((to, _from, failure) => {
+    if (failure || to.query.ts === undefined) return
+    const stack = nav.stack.slice()
+    const tab = useTabbarStore().index
+    import('./saved-stacks').then(
+      (m) => m.saveStackAt(tsOf(to), stack, tab),
+      () => undefined,
+    )
   })
 
-  function stampOnArrival(): void {
+  function stampOnArrival(ts: number): void {
     const off = router.afterEach((_to, _from, failure) => {
       off()
-      if (!failure) void stampCurrentAddress()
+      if (!failure) void stampCurrentAddress(ts)
     })
   }
   if (hasPlatform() && usePlatform().phone) setupDeepLinkListenerNative()

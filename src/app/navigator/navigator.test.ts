@@ -162,6 +162,37 @@ describe('the address hook', () => {
     expect(pages()).toEqual(['MainTabbar', 'Search'])
   })
 
+  it('follows a browser back pressed while the app’s own push is still settling', async () => {
+    initializeNavigator()
+    navigatorReset('MainTabbar')
+    await navigatorPush('Channel', { id: 1, title: 'a' })
+    await new Promise((r) => setTimeout(r, 250))
+    await navigatorPush('Episode', { id: 2, title: 'b' })
+    router.back()
+    await settle()
+    expect(pages()).toEqual(['MainTabbar', 'Channel'])
+    expect(path()).toBe('/channels/a/1')
+    // The in-app Back now lands where the stack does.
+    await navigatorPop()
+    await settle()
+    expect([pages(), path()]).toEqual([['MainTabbar'], '/'])
+  })
+
+  it('shows the page of an entry the stack no longer knows', async () => {
+    initializeNavigator()
+    navigatorReset('MainTabbar')
+    await navigatorPush('Channel', { id: 1, title: 'a' })
+    await settle()
+    navigatorReset('MainTabbar')
+    await settle()
+    router.forward()
+    await settle()
+    expect(pages()).toEqual(['MainTabbar', 'Channel'])
+    router.back()
+    await settle()
+    expect([pages(), path()]).toEqual([['MainTabbar'], '/'])
+  })
+
   it('lets the app’s own moves pass while the flag is off', async () => {
     initializeNavigator()
     navigatorReset('MainTabbar')

@@ -11,12 +11,19 @@ import { routeDef } from '@/app/routes/table'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { toast } from '@/app/ui/services/toast'
 import { hasPlatform, usePlatform } from '@/platform'
-import { historyGo, pendingHistoryChanges, queueHistory } from './history'
+import {
+  expectOwnMove,
+  forgetOwnMove,
+  historyGo,
+  pendingHistoryChanges,
+  queueHistory,
+} from './history'
 import { isGuest, currentShellUser, isOfflineNow, loadCurrentUser, setOffline } from './session'
 import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
 import {
   isPageName,
   PAGE_ROUTES,
+  type PageEntry,
   type PageName,
   type PageParams,
   type PageProps,
@@ -57,7 +64,7 @@ function isPhoneApp(): boolean {
 let lastTs = 0
 
 /** Now in milliseconds, but always after the last `ts` given out: equal stamps hide the move. */
-function nextTs(): number {
+export function nextTs(): number {
   lastTs = Math.max(Date.now(), lastTs + 1)
   return lastTs
 }
@@ -66,6 +73,8 @@ function currentTs(): number | undefined {
   const ts = Number.parseInt(String(router().currentRoute.value.query.ts ?? ''), 10)
   return Number.isNaN(ts) ? undefined : ts
 }
+
+const inStack = (entry: PageEntry) => nav().stack.some((e) => e.key === entry.key)
 
 // The slug rules (and their character map) load with the first push, not with the shell.
 let slugs: Promise<typeof import('@/app/helpers/slug')> | undefined
@@ -111,26 +120,56 @@ async function settle(navigation: Promise<unknown>): Promise<void> {
   }
 }
 
-/** The location is worked out when the change's turn comes, after the moves queued before it. */
+interface PlannedChange {
+  location: RouteLocationRaw
+  ts: number
+}
+
+/**
+ * The change is planned when its turn comes, after the moves queued before it; a plan of null
+ * (its page is gone from the stack again) changes nothing.
+ */
 function routerChange(
   kind: 'push' | 'replace',
-  location: () => RouteLocationRaw | null | Promise<RouteLocationRaw | null>,
+  plan: () => PlannedChange | null | Promise<PlannedChange | null>,
 ): Promise<void> {
   setIsHardwareNavigationFalse()
   return queueHistory(async () => {
-    const target = await location()
-    if (target) await settle(router()[kind](target))
+    const planned = await plan()
+    if (!planned) return
+    expectOwnMove(planned.ts)
+    try {
+      await settle(router()[kind](planned.location))
+    } finally {
+      forgetOwnMove(planned.ts)
+    }
   }).finally(setIsHardwareNavigationTrue)
+}
+
+/** The history entry of a page that will own one: null when the page has no route. */
+async function plannedFor(entry: PageEntry, ts: number): Promise<PlannedChange | null> {
+  if (!routeDef(PAGE_ROUTES[entry.page])) return null
+  // From here on the entry will be written, whatever happens to the page meanwhile.
+  entry.written = true
+  entry.ts = ts
+  const location = await locationFor(entry.page, entry.props, ts)
+  return location ? { location, ts } : null
 }
 
 /**
  * Give the current history entry a `ts` of its own (an address typed by the user has none), so
  * that later moves from and to it are told apart like any other.
  */
-export function stampCurrentAddress(): Promise<void> {
+export function stampCurrentAddress(ts: number = nextTs()): Promise<void> {
+  const typed = router().currentRoute.value.fullPath
   return routerChange('replace', () => {
     const route = router().currentRoute.value
-    return { path: route.path, query: { ...route.query, ts: String(nextTs()) }, hash: route.hash }
+    // The user has moved on already; that move is followed by itself.
+    if (route.fullPath !== typed) return null
+    return {
+      location: { path: route.path, query: { ...route.query, ts: String(ts) }, hash: route.hash },
+      ts,
+    }
   })
 }
 
@@ -140,8 +179,12 @@ export function navigatorPush(
   props: PageProps = {},
   options: PushOptions = {},
 ): Promise<void> {
-  const done = routerChange('push', () => locationFor(page, props, nextTs()))
-  nav().push(pageEntry(page, props, options))
+  const entry = pageEntry(page, props, options)
+  const ts = nextTs()
+  entry.ts = ts
+  // A page popped (or left by the browser's back) before its turn never gets its entry.
+  const done = routerChange('push', () => (inStack(entry) ? plannedFor(entry, ts) : null))
+  nav().push(entry)
   return done
 }
 
@@ -150,8 +193,16 @@ export function navigatorReplace(
   props: PageProps = {},
   options: PushOptions = {},
 ): Promise<void> {
-  const done = routerChange('replace', () => locationFor(page, props, currentTs() ?? nextTs()))
-  nav().replace(pageEntry(page, props, options))
+  const top = nav().stack.at(-1)
+  const entry = pageEntry(page, props, options)
+  // A top page whose entry is not written yet never will be: the new page makes its own.
+  const kind = top?.written ? 'replace' : 'push'
+  const ts = kind === 'replace' ? (top?.ts ?? nextTs()) : nextTs()
+  entry.ts = ts
+  const done = routerChange(kind, () =>
+    inStack(entry) ? plannedFor(entry, kind === 'replace' ? (currentTs() ?? ts) : ts) : null,
+  )
+  nav().replace(entry)
   return done
 }
 
@@ -162,11 +213,17 @@ export function navigatorReset(
   options: PushOptions = {},
 ): Promise<void> {
   setIsHardwareNavigationFalse()
-  const depth = nav().stack.length - 1
-  if (depth > 0) void queueHistory(() => historyGo(router(), -depth))
-  nav().reset(pageEntry(page, props, options))
+  const [bottom, ...above] = nav().stack
+  const back = above.filter((e) => e.written).length
+  if (back > 0) void queueHistory(() => historyGo(router(), -back, bottom?.ts))
+  const entry = pageEntry(page, props, options)
+  entry.ts = bottom?.ts
+  entry.written = true
+  nav().reset(entry)
   if (page === 'MainTabbar') return navigatorSetMainTabbar(0)
-  return routerChange('replace', () => locationFor(page, props, currentTs() ?? nextTs()))
+  return routerChange('replace', () =>
+    inStack(entry) ? plannedFor(entry, currentTs() ?? nextTs()) : null,
+  )
 }
 
 export function navigatorResetMain(props: PageProps = {}, message?: string): Promise<void> {
@@ -187,12 +244,18 @@ export function navigatorPushLogin(allowPop = false): Promise<void> {
 
 /** Pop pages; the bottom page always stays, and the history moves back as far as the stack. */
 export function navigatorPop(steps = 1): Promise<void> {
-  const n = Math.min(Math.max(1, Math.floor(steps) || 1), nav().stack.length - 1)
+  const stack = nav().stack
+  const n = Math.min(Math.max(1, Math.floor(steps) || 1), stack.length - 1)
   if (n < 1) return Promise.resolve()
-  setIsHardwareNavigationFalse()
-  const done = queueHistory(() => historyGo(router(), -n)).finally(setIsHardwareNavigationTrue)
+  // Only pages whose entries exist (or are being written) have an entry to go back over.
+  const back = stack.slice(stack.length - n).filter((e) => e.written).length
+  const landing = stack[stack.length - n - 1]?.ts
   nav().pop(n)
-  return done
+  if (back === 0) return Promise.resolve()
+  setIsHardwareNavigationFalse()
+  return queueHistory(() => historyGo(router(), -back, landing)).finally(
+    setIsHardwareNavigationTrue,
+  )
 }
 
 /** Select a main tab. The tab's route replaces the current address, so no history entry. */
@@ -200,10 +263,12 @@ export function navigatorSetMainTabbar(index: number): Promise<void> {
   const tab = nav().mainTabs[index]
   if (!tab) return Promise.resolve()
   const empty = nav().stack.length === 0
-  const done = routerChange(empty ? 'push' : 'replace', () => ({
-    name: tab.routeName,
-    query: { ts: String(currentTs() ?? nextTs()) },
-  }))
+  const done = routerChange(empty ? 'push' : 'replace', () => {
+    const ts = currentTs() ?? nextTs()
+    const stack = nav().stack
+    if (stack.length === 1 && stack[0].page === 'MainTabbar') stack[0].ts = ts
+    return { location: { name: tab.routeName, query: { ts: String(ts) } }, ts }
+  })
   useTabbarStore().set(index)
   return done
 }
@@ -212,7 +277,8 @@ export function navigatorOpenExternal(address: string): void {
   window.open(address, '_blank', 'noopener')
 }
 
-const MAIN_TABBAR_PAGES = new Set([
+/** Pages that open only the main tab bar: its tabs and the settings screens. */
+export const MAIN_TABBAR_PAGES = new Set([
   'Home',
   'Subscriptions',
   'Downloads',
@@ -269,6 +335,25 @@ function runPushSetup(): void {
 
 const FALL_3S = { timeout: 3000, animation: 'fall' } as const
 
+let started = false
+
+/**
+ * On the first start of a page life, the record of the pages the tab showed on this history
+ * entry (a reload). It loads beside the session, so it costs the start nothing.
+ */
+function pagesBeforeReload(address: string | undefined) {
+  const first = !started
+  started = true
+  const ts = currentTs()
+  if (!first || address || ts === undefined) return undefined
+  return import('./saved-stacks').then(
+    (saved) => (bottom: PageName) =>
+      // The user may have moved on while the session loaded: those are not the pages then.
+      saved.restoreStackAt(ts, bottom, () => currentTs() === ts),
+    () => undefined,
+  )
+}
+
 /** The start decision: load the session, then show the login page or the main tab bar. */
 export async function navigatorInitRoot(address?: string): Promise<void> {
   const r = router()
@@ -276,6 +361,7 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
     // The first navigation may not have happened yet; the current route is needed below.
     await r.replace(r.options.history.location).catch(() => undefined)
   }
+  const restorer = pagesBeforeReload(address)
   const params = _getPageParamsByRouter(address)
   const props = { pageParamsAfterLoad: params ?? {} }
   // The start kind of the address itself: the login page and the settings screens open no page
@@ -294,10 +380,12 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
     if (initFrom === 'main-tabbar') void toast('You must login first', FALL_3S)
     return
   }
-  if (isGuest(user)) {
-    await navigatorReset(initFrom === 'login' ? 'Login' : 'MainTabbar', props, {
-      animation: 'none',
-    })
+  const bottom = isGuest(user) && initFrom === 'login' ? 'Login' : 'MainTabbar'
+  const restore = await restorer
+  if (initFrom !== 'login' && restore?.(bottom)) {
+    // the pages are back over the entries they own
+  } else if (isGuest(user)) {
+    await navigatorReset(bottom, props, { animation: 'none' })
   } else {
     await navigatorReset('MainTabbar', props, { animation: 'none' })
     if (initFrom === 'login') void toast('You are Already Logged', FALL_3S)

@@ -10,6 +10,7 @@ import {
   showSomethingWrongToast,
   useNavigatorStore,
 } from '.'
+import { pendingHistoryChanges } from './history'
 
 export function installShellTestHook(): void {
   const nav = useNavigatorStore()
@@ -27,6 +28,8 @@ export function installShellTestHook(): void {
       confirm,
       prompt,
       stack: () => nav.stack.map((e) => ({ page: e.page, props: { ...e.props } })),
+      /** The app's own address changes still queued or running. */
+      pending: () => pendingHistoryChanges(),
     },
   })
 }

@@ -60,6 +60,10 @@ export interface PageEntry {
   options: PushOptions
   /** Unique per push, so that a page pushed twice gets two views. */
   key: number
+  /** The `ts` of the history entry the page owns (pushes get theirs when they are made). */
+  ts?: number
+  /** Its history entry exists, or its router change has begun and will make it. */
+  written?: boolean
 }
 
 export interface MainTab {
