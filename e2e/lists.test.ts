@@ -74,3 +74,27 @@ test('a vertical drag over a row scrolls the page and leaves the row closed', as
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   expect(await offsetOf(row)).toBe(0)
 })
+
+test('a swipe from the left edge across a row goes back and leaves the row alone', async ({
+  page,
+}) => {
+  const audio: string[] = []
+  page.on('request', (r) => void (r.url().includes('/media/audio/') && audio.push(r.url())))
+  const row = await openChannel(page)
+  const cdp = await page.context().newCDPSession(page)
+  // The page has slid all the way in: the row starts at the edge.
+  await expect.poll(async () => (await row.boundingBox())!.x).toBe(0)
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] })
+  for (let x = 30; x <= 390; x += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(page.locator('.channel-page')).toHaveCount(0)
+  await expect(page.locator('#recommended button.grid-title').first()).toBeVisible()
+  // One gesture, one thing: the row's swipe action (play) did not run as well.
+  await page.waitForTimeout(500)
+  expect(audio).toEqual([])
+  await expect(page.locator('.float-player')).toHaveCount(0)
+})

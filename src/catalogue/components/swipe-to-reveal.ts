@@ -1,5 +1,7 @@
 // Swipe a list row to the right to reveal its actions; a long swipe runs the default action.
-// One gesture at a time; every piece of gesture state is cleared when the finger lifts.
+// One gesture at a time; every piece of gesture state is cleared when the finger lifts. A touch
+// that starts on the edge where a swipe goes back to the page below is left to that gesture.
+import { startsEdgeSwipe } from '@/app/ui'
 
 export const ROW_SELECTOR = '[data-swipe-row]'
 export const FRONT_SELECTOR = '[data-swipe-front]'
@@ -92,7 +94,7 @@ export function createSwipeToReveal(
     s = freshState()
     const point = e.touches?.[0]
     const row = findRow(e.target)
-    if (!row || !point) return
+    if (!row || !point || startsEdgeSwipe(e.target, point.clientX)) return
     const actions = row.querySelector(ACTIONS_SELECTOR)
     if (!actions) return
     const buttons = Array.from(actions.querySelectorAll<HTMLElement>(BUTTON_SELECTOR))
