@@ -90,7 +90,7 @@ describe('an engine whose code loads later', () => {
     await expect(engine().play()).rejects.toThrow('unavailable')
     const callbacks = recordingSwitch()
     engine().switchOnto(callbacks)
-    expect(callbacks.calls).toEqual(['onSwitchFailed'])
+    expect(callbacks.calls).toEqual(['onSwitchFailed', 'onSwitchFinished'])
     vi.mocked(console.error).mockRestore()
   })
 
@@ -100,7 +100,7 @@ describe('an engine whose code loads later', () => {
     const callbacks = recordingSwitch()
     engine().switchOnto(callbacks)
     await new Promise((resolve) => setTimeout(resolve))
-    expect(callbacks.calls).toEqual(['onSwitchFailed'])
+    expect(callbacks.calls).toEqual(['onSwitchFailed', 'onSwitchFinished'])
     vi.mocked(console.error).mockRestore()
   })
 

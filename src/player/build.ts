@@ -153,13 +153,21 @@ export class DeferredEngine implements AudioEngine {
     this.engine.send((engine) => engine.switchAway())
   }
   switchOnto(callbacks: SwitchCallbacks): void {
+    // A failed switch still finishes, last, so that whoever waits for the switch stops waiting.
+    const fail = (error: unknown) => {
+      try {
+        callbacks.onSwitchFailed(error)
+      } finally {
+        callbacks.onSwitchFinished()
+      }
+    }
     if (this.engine.unavailable) {
-      callbacks.onSwitchFailed(new Error(`The ${this.name} engine is unavailable`))
+      fail(new Error(`The ${this.name} engine is unavailable`))
       return
     }
     // A switch that is the first call must still hear that the code did not load.
     const result = this.engine.run((engine) => engine.switchOnto(callbacks))
-    if (result instanceof Promise) result.catch((error: unknown) => callbacks.onSwitchFailed(error))
+    if (result instanceof Promise) result.catch(fail)
   }
 }
 
