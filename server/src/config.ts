@@ -119,7 +119,12 @@ export function loadConfig(env: Env = process.env): Config {
       'VITE_PIXEL_LOADER_URL',
       'https://connect.facebook.net/en_US/fbevents.js',
     ),
-    castSenderUrl: text(env, 'VITE_CAST_SENDER_URL', ''),
+    // The app's build falls back to the same address, so the sender it loads is allowed.
+    castSenderUrl: text(
+      env,
+      'VITE_CAST_SENDER_URL',
+      'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js?loadCastFramework=1',
+    ),
     logRequests: text(env, 'TAVRO_LOG_REQUESTS', '0') === '1',
     vapidPublicKey: text(env, 'TAVRO_VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text(env, 'TAVRO_VAPID_PRIVATE_KEY', ''),

@@ -283,7 +283,8 @@ describe('the web app and headers', () => {
   })
 
   it.each([
-    ['nothing set', {}, [], false],
+    // The cast sender's address has a default in the app's build and here alike.
+    ['nothing set', {}, ['https://www.gstatic.com'], false],
     [
       'every script setting and an https address',
       {
@@ -305,7 +306,7 @@ describe('the web app and headers', () => {
         VITE_PIXEL_LOADER_URL: 'https://pixel.example.com/p.js',
         TAVRO_PUBLIC_URL: 'http://x.test',
       },
-      [],
+      ['https://www.gstatic.com'],
       false,
     ],
   ])('allows script hosts and sends HSTS by the settings: %s', async (_, env, hosts, hsts) => {

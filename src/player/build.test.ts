@@ -11,8 +11,14 @@ import { FakeEngine, fakeBuild, recordingHost, recordingSwitch } from './test-do
 
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 const { usePlayerStore } = await import('./store')
-const { DeferredEngine, DeferredLockScreen, WebCastEngine, playerBuildFor, preparePhoneEngines } =
-  await import('./build')
+const {
+  DeferredEngine,
+  DeferredLockScreen,
+  WebCastEngine,
+  playerBuildFor,
+  preparePhoneEngines,
+  whenStartIsOverAndOnline,
+} = await import('./build')
 
 describe('engine choice', () => {
   it.each([
@@ -136,11 +142,14 @@ describe('an engine whose code loads later', () => {
 })
 
 describe('the web cast engine', () => {
-  it('adds the sender script once at device ready and loads the engine for a switch', async () => {
+  it('adds the sender script once, after the start, and loads the engine for a switch', async () => {
     const engine = new WebCastEngine(recordingHost(), 'https://cast.test/sender.js', document)
+    const sender = () => document.head.querySelectorAll('script[src="https://cast.test/sender.js"]')
     engine.deviceReady()
     engine.deviceReady()
-    const scripts = document.head.querySelectorAll('script[src="https://cast.test/sender.js"]')
+    expect(sender()).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const scripts = sender()
     expect(scripts).toHaveLength(1)
     expect((scripts[0] as HTMLScriptElement).async).toBe(true)
 
@@ -151,5 +160,42 @@ describe('the web cast engine', () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(callbacks.calls).toEqual(['onSwitchFinished'])
     scripts[0].remove()
+  })
+})
+
+describe('a script added once the start is over', () => {
+  /** A window whose load, idle time and network the test decides. */
+  function fakeWindow(readyState: DocumentReadyState, onLine: boolean) {
+    const events = new EventTarget()
+    const idle: Array<() => void> = []
+    const win = {
+      document: { readyState },
+      navigator: { onLine },
+      requestIdleCallback: (run: () => void) => idle.push(run),
+      addEventListener: events.addEventListener.bind(events),
+    } as unknown as Window
+    return { win, events, idle, runIdle: () => idle.splice(0).forEach((run) => run()) }
+  }
+
+  it('waits for the load, then for an idle moment', () => {
+    const { win, events, idle, runIdle } = fakeWindow('interactive', true)
+    const add = vi.fn()
+    whenStartIsOverAndOnline(win, add)
+    expect(idle).toHaveLength(0)
+    events.dispatchEvent(new Event('load'))
+    expect(add).not.toHaveBeenCalled()
+    runIdle()
+    expect(add).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits offline until the device is online again', () => {
+    const { win, events, runIdle } = fakeWindow('complete', false)
+    const add = vi.fn()
+    whenStartIsOverAndOnline(win, add)
+    runIdle()
+    expect(add).not.toHaveBeenCalled()
+    events.dispatchEvent(new Event('online'))
+    events.dispatchEvent(new Event('online'))
+    expect(add).toHaveBeenCalledTimes(1)
   })
 })

@@ -172,9 +172,30 @@ export class DeferredEngine implements AudioEngine {
 }
 
 /**
+ * Runs `add` once the start is over (the page has loaded and the browser is idle) and the
+ * device is online, so that a script it adds neither competes with the first screen nor fails
+ * with an error while there is no network.
+ */
+export function whenStartIsOverAndOnline(win: Window, add: () => void): void {
+  const online = () => {
+    if (win.navigator.onLine !== false) return add()
+    win.addEventListener('online', () => add(), { once: true })
+  }
+  const idle = () => {
+    if (typeof win.requestIdleCallback === 'function') {
+      win.requestIdleCallback(online, { timeout: 5000 })
+    } else {
+      win.setTimeout(online, 1)
+    }
+  }
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
+}
+
+/**
  * The web page's cast engine while its code has not loaded: the sender framework's script goes
- * into the page at device ready as before, the engine itself loads with its first call (a switch
- * onto it, in practice).
+ * into the page after device ready once the start is over, the engine itself loads with its
+ * first call (a switch onto it, in practice).
  */
 export class WebCastEngine extends DeferredEngine {
   private senderAdded = false
@@ -193,10 +214,12 @@ export class WebCastEngine extends DeferredEngine {
   override deviceReady(): void {
     if (this.senderAdded) return
     this.senderAdded = true
-    const script = this.doc.createElement('script')
-    script.src = this.senderUrl
-    script.async = true
-    this.doc.head.appendChild(script)
+    whenStartIsOverAndOnline(this.doc.defaultView ?? window, () => {
+      const script = this.doc.createElement('script')
+      script.src = this.senderUrl
+      script.async = true
+      this.doc.head.appendChild(script)
+    })
   }
 }
 
