@@ -49,3 +49,46 @@ test('a tap beside a cancelable sheet closes it', async ({ page }) => {
   await page.mouse.click(10, 10)
   expect(await sheet).toBe(-1)
 })
+
+for (const width of [320, 390]) {
+  test.describe(`at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 720 } })
+
+    /** The open dialog lies wholly inside the viewport. */
+    async function fits(page: import('@playwright/test').Page): Promise<void> {
+      const dialog = page.locator('dialog[open]')
+      await expect(dialog).toBeVisible()
+      // After its entrance, at rest.
+      await page.waitForTimeout(300)
+      const box = (await dialog.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width)
+    }
+
+    test('the sleep timer sheet fits the screen', async ({ page }) => {
+      await page.goto('/')
+      await page.locator('#recommended button.grid-title').first().click()
+      await page.locator('.channel-page button.row-title').first().click()
+      await page.getByRole('button', { name: 'Sleep Timer' }).click()
+      await fits(page)
+      await expect(page.getByRole('button', { name: 'Close' })).toBeInViewport({ ratio: 1 })
+    })
+
+    test('sheets, alerts, confirms and prompts fit the screen', async ({ page }) => {
+      await openMain(page)
+      for (const kind of ['actionSheet', 'alert', 'confirm', 'prompt'] as const) {
+        await page.evaluate((kind) => {
+          const long = 'A rather long message that has to wrap onto several lines to fit.'
+          const shell = window.tavroShell
+          // Left open: the loop closes it with its last button.
+          if (kind === 'actionSheet') void shell.actionSheet({ title: long, buttons: [long, 'No'] })
+          else void shell[kind](long, { title: long })
+        }, kind)
+        await fits(page)
+        await page.locator('dialog[open] button').last().click()
+        await expect(page.locator('dialog[open]')).toHaveCount(0)
+      }
+    })
+  })
+}
