@@ -1,6 +1,7 @@
 // The shared episode list against the real stand-in server: swipe-to-reveal by touch on the
 // channel page's episode rows.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { swipeBackReady } from './shell-helpers'
 
 test.use({ hasTouch: true, viewport: { width: 420, height: 860 } })
 
@@ -83,6 +84,7 @@ test('a swipe from the left edge across a row goes back and leaves the row alone
   const row = await openChannel(page)
   const cdp = await page.context().newCDPSession(page)
   // The page has slid all the way in: the row starts at the edge.
+  await swipeBackReady(page)
   await expect.poll(async () => (await row.boundingBox())!.x).toBe(0)
   const box = (await row.boundingBox())!
   const y = box.y + box.height / 2

@@ -48,3 +48,11 @@ export const historyLength = (page: Page) => page.evaluate(() => history.length)
 
 /** The page on top of the navigator (the only one not inert). */
 export const topPage = (page: Page) => page.locator('.ui-page:not([inert])')
+
+/** Waits until the pushed page has slid in and the swipe-back gesture listens on its edge. */
+export async function swipeBackReady(page: Page): Promise<void> {
+  await page.locator('.ui-navigator[data-swipe-edge]').waitFor({ state: 'attached' })
+  await page.waitForFunction(
+    () => document.querySelector('.ui-page:not([inert])')?.getAnimations().length === 0,
+  )
+}

@@ -1,7 +1,14 @@
 // The history bridge in a real browser: pushes, the back and forward buttons, tabs, start
 // addresses, toasts and the swipe-back gesture.
 import { expect, test } from '@playwright/test'
-import { historyLength, openMain, openShell, stackPages, topPage } from './shell-helpers'
+import {
+  historyLength,
+  openMain,
+  openShell,
+  stackPages,
+  swipeBackReady,
+  topPage,
+} from './shell-helpers'
 
 test.describe('history bridge', () => {
   test('a push adds one history entry; back pops exactly one page and forward pushes it again', async ({
@@ -170,12 +177,13 @@ test.describe('swipe back', () => {
   test('a drag from the left edge pops the page', async ({ page }) => {
     await openMain(page)
     await page.evaluate(() => window.tavroShell.navigatorPush('Tag', { id: 3, title: 'Faith' }))
-    await page.waitForTimeout(400)
-    const height = page.viewportSize()!.height
+    await swipeBackReady(page)
+    const { width, height } = page.viewportSize()!
+    // Past a third of the width, so that the drag pops however slowly it went.
     await page.mouse.move(3, height / 2)
     await page.mouse.down()
-    await page.mouse.move(200, height / 2, { steps: 8 })
-    await page.mouse.move(420, height / 2, { steps: 8 })
+    await page.mouse.move(width / 4, height / 2, { steps: 8 })
+    await page.mouse.move(width / 2, height / 2, { steps: 8 })
     await page.mouse.up()
     await expect.poll(() => stackPages(page)).toEqual(['MainTabbar'])
     await expect(page).toHaveURL(/#\/\?ts=\d+$/)
@@ -184,7 +192,7 @@ test.describe('swipe back', () => {
   test('a short drag springs back and keeps the page', async ({ page }) => {
     await openMain(page)
     await page.evaluate(() => window.tavroShell.navigatorPush('Tag', { id: 3, title: 'Faith' }))
-    await page.waitForTimeout(400)
+    await swipeBackReady(page)
     await page.mouse.move(3, 300)
     await page.mouse.down()
     await page.mouse.move(40, 300, { steps: 10 })
@@ -201,16 +209,17 @@ test.describe('swipe back by touch', () => {
   test('a touch swipe from the edge pops the page', async ({ page }) => {
     await openMain(page)
     await page.evaluate(() => window.tavroShell.navigatorPush('Host', { id: 5, title: 'Jo' }))
-    await page.waitForTimeout(400)
+    await swipeBackReady(page)
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
       })
+    const end = page.viewportSize()!.width / 2
     await touch('touchStart', 4)
-    for (let x = 20; x <= 400; x += 40) await touch('touchMove', x)
-    await touch('touchEnd', 400)
+    for (let x = 20; x <= end; x += 40) await touch('touchMove', x)
+    await touch('touchEnd', end)
     await expect.poll(() => stackPages(page)).toEqual(['MainTabbar'])
   })
 })
