@@ -32,7 +32,9 @@ test('with the server stopped, offline mode browses and plays from the device al
 
   // Online: the home feed, then one of its new episodes downloaded from its page.
   const newRows = topPage(page).locator('#new .episode-row')
-  await expect(newRows.first()).toBeVisible()
+  // Placeholder rows come first; the titles are read once the feed has arrived.
+  await expect(newRows.first().locator('.row-title')).not.toHaveText(/■/)
+  await expect(topPage(page).locator('#recommended .grid-title').first()).not.toHaveText(/■/)
   const title = (await newRows.first().locator('.row-title').innerText()).trim()
   const channel = (
     await topPage(page).locator('#recommended .grid-title').first().innerText()
