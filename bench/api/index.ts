@@ -2,8 +2,8 @@
 // file), in one run, on loopback with autocannon, asking as a browser does (brotli or gzip):
 // - the feed: a signed-in listener's subscription feed, 200 episodes with their channels;
 // - the search: 200 episodes found by a keyword, with their channels, once for one address
-//   asked again and again (kept answers) and once with a new address for every request, so that
-//   each one runs the search itself;
+//   asked again and again (kept answers) and once with a new unknown query member in every
+//   request, which must not force a search of its own (answers are kept by the validated query);
 // - a catalogue route's p99 idle and while 8 whole episode files download, from a data folder that
 //   holds no audio yet (so its first downloads also make the tracks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -91,7 +91,10 @@ try {
   for (const [name, result] of [
     ['200-episode feed', await run(feed, headers)],
     ['200-episode search, one address', await run(search)],
-    ['200-episode search, a new address each time', await run(`${search}&n=[<id>]`, {}, true)],
+    [
+      '200-episode search, a new unknown member each time',
+      await run(`${search}&n=[<id>]`, {}, true),
+    ],
   ] as const) {
     if (result.non2xx || statik.non2xx) throw new Error(`some requests failed (${name})`)
     const ratio = result.requests.average / statik.requests.average
