@@ -5,7 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
-import { artworkPng } from '../media/png.ts'
+import { artworkPngAsync } from '../media/png.ts'
 import { parseRange } from '../media/range.ts'
 import { idParams, notFound, origin } from './http.ts'
 import { audioPath, IMAGE_SIZES, playPath } from './present.ts'
@@ -34,7 +34,7 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     if (!media.verify(path(ep.id), query)) throw notFound()
     return { ep, expires: Number(query.expires) }
   }
-  const images = new Map<string, Buffer>()
+  const images = new Map<string, Promise<Buffer>>()
 
   app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
     const m = /^(channel|episode|user|promotion)-(\d{1,9})(?:_(\d+)x(\d+))?\.png$/.exec(
@@ -44,13 +44,18 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     const size = m[3] ? Number(m[3]) : BLOB_SIZE
     if (m[3] && !(IMAGE_SIZES as readonly number[]).includes(size)) throw notFound()
     const key = request.params.name
+    // Kept as a promise, so that requests for an image still being made wait for that one.
     let png = images.get(key)
     if (!png) {
-      png = artworkPng(KIND_SEED[m[1]] + Number(m[2]), size)
+      png = artworkPngAsync(KIND_SEED[m[1]] + Number(m[2]), size)
       if (images.size > 300) images.delete(images.keys().next().value!)
       images.set(key, png)
+      png.catch(() => images.delete(key))
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await png)
   })
 
   app.get<{ Params: { name: string } }>('/media/audio/:name', async (request, reply) => {
