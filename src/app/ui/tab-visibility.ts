@@ -22,6 +22,11 @@ export const TabPanelScope = defineComponent({
   },
 })
 
+/** Whether the tab page is the shown one; none outside a tab page. Call it in a setup. */
+export function useTabActive(): Readonly<Ref<boolean>> | undefined {
+  return inject(TAB_ACTIVE, undefined)
+}
+
 /** Runs when the tab page becomes the shown one. Call it in a tab page's setup. */
 export function onTabShow(callback: () => void): void {
   const active = inject(TAB_ACTIVE, undefined)
