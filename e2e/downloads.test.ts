@@ -5,9 +5,11 @@ import {
   answerDialog,
   downloadButton,
   downloadedFiles,
+  downloadsRow,
   homeEpisodes,
   openEpisodeInPhone,
   serveAudioWith,
+  showDownloads,
 } from './support/downloads'
 import { signInDemoListener } from './support/session'
 
@@ -77,7 +79,7 @@ test('a connection cut half way ends as "Download" with no partial file, and a r
   expect(await downloadedFiles(page)).toEqual([`episode-${episode.id}.flac`])
 })
 
-test('a full device shows a clear message and keeps the earlier download', async ({
+test('a full device shows a clear message and keeps the earlier download across a restart', async ({
   page,
   request,
 }) => {
@@ -99,6 +101,12 @@ test('a full device shows a clear message and keeps the earlier download', async
     ).toBeVisible()
     await expect(downloadButton(page)).toHaveText('Download')
     expect(await downloadedFiles(page)).toEqual([`episode-${first.id}.flac`])
+    // The next start still opens the database, with the earlier download in it.
+    await showDownloads(page)
+    await expect(page.locator('.downloads-storage__count')).toHaveText('1 Episodes')
+    await expect(downloadsRow(page, first.title).locator('.row-action.download')).toHaveText(
+      'Delete',
+    )
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin })
   }

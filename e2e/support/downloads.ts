@@ -1,7 +1,7 @@
 // Steps of the download tests in the phone simulation: an episode to download, its page, the
 // files the simulation keeps in the origin-private file system, and audio that arrives slowly or
 // is cut off (the server's test routes, reached by redirecting the episode's play address).
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export interface EpisodeAnswer {
   id: number
@@ -90,4 +90,27 @@ export async function answerDialog(page: Page, message: string, button: string):
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: button, exact: true }).click()
   await expect(dialog).toBeHidden()
+}
+
+/** A fresh start at the Downloads tab: in a running app a new address only pushes pages. */
+export async function showDownloads(page: Page, query = '?phone=android'): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`/${query}#/downloads`)
+  await page.getByRole('tab', { name: /downloads/i }).click()
+  await expect(page.locator('#downloads h1')).toHaveText('Downloads')
+}
+
+/** The row of an episode on the Downloads screen. */
+export const downloadsRow = (page: Page, title: string) =>
+  page.locator('#downloads .episode-row', { hasText: title })
+
+/** Presses a row's swipe action (revealed by focus) with the keyboard; Enter is swallowed app-wide. */
+export async function pressRowAction(
+  page: Page,
+  row: Locator,
+  name: string | RegExp,
+): Promise<void> {
+  const action = row.getByRole('button', { name })
+  await action.focus()
+  await page.keyboard.press('Space')
 }
