@@ -1,6 +1,7 @@
 // The phone app's local database: "tavroDB" in the web view's IndexedDB, through idb. Operations
 // asked for while it opens wait behind a gate; writes are one transaction each and nobody waits
-// for them; episodes and image entries expire 14 days after their last write.
+// for them (once open, a list of episodes is one); episodes and image entries expire 14 days
+// after their last write.
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { FileCache, ImageBaseUrl, ImageKind } from './file-cache'
 import type { FileCacheEntry, LocalDatabase, StoredRecord } from './local-database'
@@ -131,20 +132,25 @@ export function createIdbLocalDatabase(options: IdbLocalDatabaseOptions): IdbLoc
     console.error(`The local database could not write to ${store}:`, error)
   }
 
+  /** Puts the values in one read-write transaction that nobody waits for. */
+  function write(db: Db, store: string, values: readonly unknown[]): void {
+    try {
+      const tx = db.transaction(store, 'readwrite')
+      for (const value of values) tx.store.put(value).catch(() => undefined)
+      tx.done.then(
+        () => (quotaReported = false),
+        (error: unknown) => writeFailed(store, error ?? tx.error),
+      )
+    } catch (error) {
+      writeFailed(store, error)
+    }
+  }
+
   function put(store: string, value: unknown, key: string, after?: () => void): void {
     gate({
       key: `${store}:${key}`,
       run(db) {
-        try {
-          const tx = db.transaction(store, 'readwrite')
-          tx.store.put(value).catch(() => undefined)
-          tx.done.then(
-            () => (quotaReported = false),
-            (error: unknown) => writeFailed(store, error ?? tx.error),
-          )
-        } catch (error) {
-          writeFailed(store, error)
-        }
+        write(db, store, [value])
         after?.()
       },
       fail() {},
@@ -324,9 +330,10 @@ export function createIdbLocalDatabase(options: IdbLocalDatabaseOptions): IdbLoc
     getHomeData: (id) => read((db) => db.get('homes', id) as Promise<StoredRecord | undefined>),
 
     insertEpisodes(episodes) {
-      for (const episode of episodes) {
-        put('episodes', { ...episode, ttl: ttl() }, String(episode.id))
-      }
+      const stamped = episodes.map((episode) => ({ ...episode, ttl: ttl() }))
+      // Once open, a list is one transaction: a thousand of them take several times as long.
+      if (state.ready && state.db) write(state.db, 'episodes', stamped)
+      else for (const episode of stamped) put('episodes', episode, String(episode.id))
     },
     deleteEpisodes,
     getEpisode: (id) => read((db) => db.get('episodes', id) as Promise<StoredRecord | undefined>),
