@@ -1,75 +1,37 @@
 // Scrolls a list of 10,000 episodes in Chromium with 4x CPU throttling and prints the longest
 // main-thread task and how many rows the page holds.
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
 import { findChromium } from '../../scripts/chromium'
+import { buildPage, servePage } from '../support/static-page'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const root = join(here, '..', '..')
 const GOAL_MS = 50
 const COUNT = 10000
 const WHEEL_PX = 200
 const WHEEL_STEPS = 300
 
-async function buildPage(outDir: string): Promise<void> {
+function buildListPage(outDir: string): Promise<void> {
   const stub = join(here, 'services-stub.ts')
-  await build({
-    root: here,
-    logLevel: 'error',
-    configFile: false,
-    plugins: [
-      vue(),
-      {
-        name: 'bench-services',
-        enforce: 'pre',
-        async resolveId(source, importer) {
-          if (source === './services' && importer?.includes('catalogue/components')) return stub
-          return null
-        },
+  return buildPage(here, outDir, [
+    {
+      name: 'bench-services',
+      enforce: 'pre',
+      async resolveId(source, importer) {
+        if (source === './services' && importer?.includes('catalogue/components')) return stub
+        return null
       },
-    ],
-    resolve: { alias: { '@': join(root, 'src') } },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, 'page.html') } },
-  })
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-}
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    const file = join(dir, path === '/' ? 'page.html' : path)
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end()
-      return
-    }
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream')
-    createReadStream(file)
-      .on('error', () => res.writeHead(404).end())
-      .pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${address.port}/page.html`, close: () => server.close() })
-    }),
-  )
+    },
+  ])
 }
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavro-bench-list-'))
-  await buildPage(outDir)
-  const server = await serve(outDir)
+  await buildListPage(outDir)
+  const server = await servePage(outDir)
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } })
