@@ -11,17 +11,18 @@ import Fastify, {
 } from 'fastify'
 import { answerCache } from './cache.ts'
 import { keptBody, registerCompression } from './compression.ts'
-import type { Config } from './config.ts'
+import { serverOrigin, type Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
 import { loadKeys } from './auth/keys.ts'
 import { passwordGuard } from './auth/limiter.ts'
 import { tokenService } from './auth/tokens.ts'
 import { inProcessJobs, type JobRunner } from './jobs.ts'
+import { feedService } from './feeds/ingest.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
 import { episodeAudio } from './media/audio.ts'
 import { mediaSigner } from './media/signed.ts'
-import { NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
+import { announceNewEpisode, NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
 import { webPushSender } from './push/sender.ts'
 import { loadVapidKeys } from './push/vapid.ts'
 import { catalogueRepository } from './repositories/catalogue.ts'
@@ -30,6 +31,7 @@ import { pushRepository } from './repositories/push.ts'
 import { tokensRepository } from './repositories/tokens.ts'
 import { usersRepository } from './repositories/users.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
+import { feedRoutes } from './routes/feeds.ts'
 import { HttpError, origin, requireOwner, viewerId } from './routes/http.ts'
 import { checkInput } from './routes/input.ts'
 import { libraryRoutes } from './routes/library.ts'
@@ -156,6 +158,15 @@ export async function buildApp(
     audio: episodeAudio(config.dataDir),
     media: mediaSigner(keys.media, config.mediaUrlTtl),
     jobs,
+    feeds: feedService(handle.db, config, {
+      onCatalogueChanged: () => cache.clear(),
+      // new episodes a refresh finds take the push path of every new episode
+      onNewEpisodes: async (ids) => {
+        for (const episodeId of ids) {
+          await announceNewEpisode(jobs, { episodeId, origin: serverOrigin(config) })
+        }
+      },
+    }),
   }
 
   const app = Fastify({
@@ -267,6 +278,7 @@ export async function buildApp(
   await catalogueRoutes(app, services)
   await mediaRoutes(app, services)
   await pushRoutes(app, services)
+  await feedRoutes(app, services)
   if (config.testRoutes) await testFaultRoutes(app, services)
   const pageFallback = await webRoutes(app, services)
 

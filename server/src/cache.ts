@@ -1,8 +1,9 @@
 // Answers of the catalogue's read routes, kept per signed-in user and address. What a user sees
 // changes through that user's own writes (subscriptions, follows, likes, listening progress), which
-// bump the user's version and so retire the user's kept answers, and when the catalogue itself
-// changes (an added episode), which clears them all. Orders that count everyone's activity (popularity) may lag by up to
-// `maxAgeMs`. The cache lives in this process: run one server process per database.
+// bump the user's version and so retire the user's kept answers, and when a feed refresh changes
+// the catalogue, which retires every kept answer. A feed stored by another process (the command
+// line) shows once the kept answers age out. Orders that count everyone's activity (popularity)
+// may lag by up to `maxAgeMs`. The cache lives in this process: run one server process per database.
 
 export interface AnswerCache {
   key(userId: number | null, origin: string, url: string): string
@@ -10,7 +11,7 @@ export interface AnswerCache {
   set(key: string, body: string): void
   /** The user's answers are out of date. */
   bump(userId: number): void
-  /** Everyone's answers are out of date (the catalogue itself changed). */
+  /** The catalogue changed: every kept answer is out of date. */
   clear(): void
 }
 

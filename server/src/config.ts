@@ -54,10 +54,22 @@ export interface Config {
   vapidPrivateKey: string
   /** Contact the push services may use about our messages (a mailto: or https: address). */
   vapidSubject: string
-  /** Bearer secret of the operator routes (adding episodes); empty leaves them out. */
+  /** Bearer secret of the operator routes (adding episodes and feeds); empty leaves them out. */
   operatorToken: string
   /** Serve the fault routes of the browser tests under /test/ (never in production). */
   testRoutes: boolean
+  /** Feeds may be fetched from loopback and private addresses (local testing only). */
+  feedsAllowPrivate: boolean
+  /** Largest feed document, in bytes. */
+  feedsMaxBytes: number
+  /** Time limit of one feed or artwork fetch, in seconds. */
+  feedsTimeout: number
+  /** Seconds between refreshes of every feed; 0 turns the scheduled refresh off. */
+  feedsRefreshInterval: number
+  /** An OPML import may add feeds the catalogue does not have yet. */
+  feedsListenerAdd: boolean
+  /** Reading page of a scripture reference: `{passage}` ("John 3:16") or `{osis}` ("John.3.16"). */
+  scriptureUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -83,6 +95,30 @@ function list(env: Env, name: string): string[] {
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name])
+  return env[name] && Number.isInteger(value) && value >= 0 ? value : fallback
+}
+
+/** Scheme and host of links made without a request (scheduled work): the public address, else the
+ *  address the server listens on. */
+export function serverOrigin(config: Pick<Config, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return `http://${host}:${config.port}`
+}
+
+export const DEFAULT_SCRIPTURE_URL = 'https://www.biblegateway.com/passage/?search={passage}'
+
+function readingPage(value: string): string {
+  try {
+    const url = new URL(value.replaceAll('{passage}', 'x').replaceAll('{osis}', 'x'))
+    return /^https?:$/.test(url.protocol) ? value : DEFAULT_SCRIPTURE_URL
+  } catch {
+    return DEFAULT_SCRIPTURE_URL
+  }
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -131,5 +167,11 @@ export function loadConfig(env: Env = process.env): Config {
     vapidSubject: text(env, 'TAVRO_VAPID_SUBJECT', 'mailto:push@tavro.test'),
     operatorToken: text(env, 'TAVRO_OPERATOR_TOKEN', ''),
     testRoutes: text(env, 'TAVRO_TEST_ROUTES', '0') === '1',
+    feedsAllowPrivate: text(env, 'TAVRO_FEEDS_ALLOW_PRIVATE', '0') === '1',
+    feedsMaxBytes: int(env, 'TAVRO_FEEDS_MAX_BYTES', 20 * 1024 * 1024),
+    feedsTimeout: int(env, 'TAVRO_FEEDS_TIMEOUT', 20),
+    feedsRefreshInterval: count(env, 'TAVRO_FEEDS_REFRESH_INTERVAL', 3600),
+    feedsListenerAdd: text(env, 'TAVRO_FEEDS_LISTENER_ADD', '0') === '1',
+    scriptureUrl: readingPage(text(env, 'TAVRO_SCRIPTURE_URL', DEFAULT_SCRIPTURE_URL)),
   }
 }

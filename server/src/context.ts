@@ -7,6 +7,7 @@ import type { Keys } from './auth/keys.ts'
 import type { PasswordGuard } from './auth/limiter.ts'
 import type { TokenService } from './auth/tokens.ts'
 import type { JobRunner } from './jobs.ts'
+import type { FeedService } from './feeds/ingest.ts'
 import type { Mailer } from './mail.ts'
 import type { VapidKeys } from './push/vapid.ts'
 import type { CatalogueRepository } from './repositories/catalogue.ts'
@@ -35,4 +36,5 @@ export interface Services {
   media: MediaSigner
   /** Background work (the push fan-out). */
   jobs: JobRunner
+  feeds: FeedService
 }

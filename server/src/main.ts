@@ -2,6 +2,8 @@
 // built app, and on SIGTERM finishes in-flight requests (up to a deadline) before it exits.
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { stopWorker } from './feeds/pool.ts'
+import { intervalSchedule } from './feeds/schedule.ts'
 import { seed } from './seed/index.ts'
 import { shutdown } from './shutdown.ts'
 
@@ -29,17 +31,25 @@ if (result.seeded && result.invitationToken) {
   })
 }
 
+// Feeds are read again on a schedule; a job queue can take the timer's place.
+const refresh = intervalSchedule(config.feedsRefreshInterval)
+refresh.start(() => app.services.feeds.refreshAll())
+
 let closing = false
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    shutdown(app, config.shutdownTimeout * 1000).then(
-      () => process.exit(0),
-      (error) => {
-        console.error('Shutdown failed:', error)
-        process.exit(1)
-      },
-    )
+    refresh
+      .stop()
+      .then(() => shutdown(app, config.shutdownTimeout * 1000))
+      .then(() => stopWorker())
+      .then(
+        () => process.exit(0),
+        (error) => {
+          console.error('Shutdown failed:', error)
+          process.exit(1)
+        },
+      )
   })
 }

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import pg from 'pg'
 import { initial } from './migrations/001_initial.ts'
 import { pushDeliveries } from './migrations/002_push_deliveries.ts'
+import { feeds } from './migrations/003_feeds.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -39,7 +40,11 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
 
 /** Every migration, in order; each file is frozen once released. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect), '002_push_deliveries': pushDeliveries }
+  return {
+    '001_initial': initial(dialect),
+    '002_push_deliveries': pushDeliveries,
+    '003_feeds': feeds(dialect),
+  }
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {

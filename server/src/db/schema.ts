@@ -68,6 +68,8 @@ export interface HostsTable {
   id: Generated<number>
   user_id: number
   description: string
+  /** The normalised name of a person from a feed, so one speaker is one host across channels. */
+  person_key?: string | null
 }
 
 export interface ChannelsTable {
@@ -78,6 +80,8 @@ export interface ChannelsTable {
   full_description: string
   private: Flag
   created_at: number
+  /** Downloaded artwork (its content hash); none means generated artwork. */
+  artwork?: string | null
 }
 
 export interface EpisodesTable {
@@ -90,6 +94,53 @@ export interface EpisodesTable {
   published_at: number
   has_image: Flag
   play_count: number
+  /** The feed item's GUID, unique within its channel; none for generated episodes. */
+  guid?: string | null
+  /** The audio at its origin; none means the generated audio. */
+  enclosure_url?: string | null
+  artwork?: string | null
+}
+
+export interface FeedsTable {
+  id: Generated<number>
+  url: string
+  /** The address without scheme and letter case of the host, to recognise the same feed. */
+  url_key: string
+  channel_id: number | null
+  etag: string | null
+  last_modified: string | null
+  content_hash: string | null
+  /** Why the last fetch failed; null once it succeeded. */
+  error: string | null
+  error_at: number | null
+  /** Items of the stored content that were skipped, one per line. */
+  problems: string | null
+  refreshed_at: number | null
+  created_at: number
+}
+
+export interface ChannelPeopleTable {
+  channel_id: number
+  host_id: number
+}
+
+export interface EpisodePeopleTable {
+  episode_id: number
+  host_id: number
+}
+
+export interface EpisodePassagesTable {
+  episode_id: number
+  book: string
+  first_verse: number
+  last_verse: number
+  in_title: Flag
+}
+
+export interface ArtworksTable {
+  url: string
+  hash: string | null
+  fetched_at: number
 }
 
 export interface TagsTable {
@@ -214,4 +265,9 @@ export interface Database {
   home_lists: HomeListsTable
   push_subscriptions: PushSubscriptionsTable
   push_deliveries: PushDeliveriesTable
+  feeds: FeedsTable
+  channel_people: ChannelPeopleTable
+  episode_people: EpisodePeopleTable
+  episode_passages: EpisodePassagesTable
+  artworks: ArtworksTable
 }

@@ -10,6 +10,7 @@ import type {
   PromotionsTable,
   TagsTable,
 } from '../db/schema.ts'
+import type { Passage } from '../feeds/scripture.ts'
 import { inOrder, matchesAll, toNumber } from './util.ts'
 
 export type ChannelRow = Selectable<ChannelsTable>
@@ -34,6 +35,9 @@ const episodeColumns = [
   'episodes.published_at',
   'episodes.has_image',
   'episodes.play_count',
+  'episodes.guid',
+  'episodes.enclosure_url',
+  'episodes.artwork',
 ] as const
 
 function visible(allowed: number[]) {
@@ -137,17 +141,42 @@ export function catalogueRepository(db: Db) {
       if (!ids.length) return []
       return inOrder(ids, await db.selectFrom('hosts').selectAll().where('id', 'in', ids).execute())
     },
+    /** The host's own channels and those a feed names the host on. */
     channelsOfHost(hostId: number, allowed: number[], page: Page): Promise<ChannelRow[]> {
       return channels(allowed)
-        .where('channels.host_id', '=', hostId)
+        .where((eb) =>
+          eb.or([
+            eb('channels.host_id', '=', hostId),
+            eb(
+              'channels.id',
+              'in',
+              eb.selectFrom('channel_people').select('channel_id').where('host_id', '=', hostId),
+            ),
+          ]),
+        )
         .orderBy('channels.id')
         .offset(page.offset)
         .limit(page.limit)
         .execute()
     },
+    /** Episodes of the host's channels and those a feed names the host in. */
     episodesOfHost(hostId: number, allowed: number[], page: Page): Promise<EpisodeRow[]> {
       return episodes(allowed)
-        .where('channels.host_id', '=', hostId)
+        .where((eb) =>
+          eb.or([
+            eb('channels.host_id', '=', hostId),
+            eb(
+              'episodes.channel_id',
+              'in',
+              eb.selectFrom('channel_people').select('channel_id').where('host_id', '=', hostId),
+            ),
+            eb(
+              'episodes.id',
+              'in',
+              eb.selectFrom('episode_people').select('episode_id').where('host_id', '=', hostId),
+            ),
+          ]),
+        )
         .orderBy('episodes.published_at', 'desc')
         .orderBy('episodes.id', 'desc')
         .offset(page.offset)
@@ -281,6 +310,65 @@ export function catalogueRepository(db: Db) {
       else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
       else q = q.orderBy(matchesAll(['episodes.title'], words), 'desc')
       return q.orderBy('episodes.id', 'desc').offset(page.offset).limit(page.limit).execute()
+    },
+    /**
+     * Episodes that name a passage overlapping one of `passages` (in the title or the notes),
+     * narrowed by the keywords typed beside the passage. Titles that name it come first.
+     */
+    async searchEpisodesByPassage(
+      passages: Passage[],
+      words: string[],
+      order: SearchOrder,
+      allowed: number[],
+      page: Page,
+    ): Promise<EpisodeRow[]> {
+      const overlapping = (eb: ExpressionBuilder<Database, 'episode_passages'>) =>
+        eb.or(
+          passages.map((p) =>
+            eb.and([
+              eb('episode_passages.book', '=', p.book),
+              eb('episode_passages.first_verse', '<=', p.last),
+              eb('episode_passages.last_verse', '>=', p.first),
+            ]),
+          ),
+        )
+      let q = episodes(allowed).where('episodes.id', 'in', (eb) =>
+        eb.selectFrom('episode_passages').select('episode_id').where(overlapping),
+      )
+      if (words.length) q = q.where(matchesAll(['episodes.title', 'episodes.summary'], words))
+      if (order === 'popularity') q = q.orderBy('episodes.play_count', 'desc')
+      else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
+      else {
+        q = q
+          .orderBy(
+            (eb) =>
+              eb
+                .selectFrom('episode_passages')
+                .select((e) => e.fn.max('episode_passages.in_title').as('t'))
+                .whereRef('episode_passages.episode_id', '=', 'episodes.id')
+                .where(overlapping),
+            'desc',
+          )
+          .orderBy('episodes.published_at', 'desc')
+      }
+      return q.orderBy('episodes.id', 'desc').offset(page.offset).limit(page.limit).execute()
+    },
+    /** Newest public channels: the home feed's stand-in for a recommended list nobody curated. */
+    newestChannels(limit: number): Promise<ChannelRow[]> {
+      return channels([])
+        .orderBy('channels.created_at', 'desc')
+        .orderBy('channels.id', 'desc')
+        .limit(limit)
+        .execute()
+    },
+    /** Most played public episodes, newest first among equals: the stand-in trending list. */
+    popularEpisodes(limit: number): Promise<EpisodeRow[]> {
+      return episodes([])
+        .orderBy('episodes.play_count', 'desc')
+        .orderBy('episodes.published_at', 'desc')
+        .orderBy('episodes.id', 'desc')
+        .limit(limit)
+        .execute()
     },
     async searchTags(words: string[], order: SearchOrder, page: Page): Promise<TagRow[]> {
       let q = db

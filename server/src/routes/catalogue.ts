@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
 import type { SearchOrder } from '../repositories/catalogue.ts'
+import { queryPassages } from '../feeds/scripture.ts'
 import { composer } from './compose.ts'
 import { idParams, notFound, page, pageQuery, viewFor, type PageQuery } from './http.ts'
 import * as present from './present.ts'
@@ -44,17 +45,19 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
         ),
       )
     }
+    // A catalogue of feeds alone has no curated lists: the newest and the most played stand in.
+    const trending = trendingIds.length
+      ? await catalogue.episodesByIds(trendingIds, view.allowed)
+      : await catalogue.popularEpisodes(10)
+    const recommended = recommendedIds.length
+      ? await catalogue.channelsByIds(recommendedIds, view.allowed)
+      : await catalogue.newestChannels(10)
     return {
       promotions: await Promise.all(promotions.map((p) => promotion(view, p))),
       new_episodes: newEpisodes,
       unfinished_episodes: unfinished,
-      trending_episodes: await c.episodesWithChannel(
-        view,
-        await catalogue.episodesByIds(trendingIds, view.allowed),
-      ),
-      recommended_channels: (await catalogue.channelsByIds(recommendedIds, view.allowed)).map((r) =>
-        present.channel(view, r),
-      ),
+      trending_episodes: await c.episodesWithChannel(view, trending),
+      recommended_channels: recommended.map((r) => present.channel(view, r)),
       featured_channels: (await catalogue.channelsByIds(featuredIds, view.allowed)).map((r) =>
         present.channel(view, r),
       ),
@@ -282,9 +285,19 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services) 
       result.channels = await c.channelsWithEpisodes(view, rows)
     }
     if (want('episodes')) {
-      const rows = words.length
-        ? await catalogue.searchEpisodes(words, order, view.allowed, paging)
-        : []
+      // "Romans 8" finds the episodes naming a passage that overlaps it; words beside it narrow
+      const { passages, rest } = words.length ? queryPassages(k) : { passages: [], rest: [] }
+      const rows = !words.length
+        ? []
+        : passages.length
+          ? await catalogue.searchEpisodesByPassage(
+              passages.slice(0, 8),
+              rest.slice(0, 8),
+              order,
+              view.allowed,
+              paging,
+            )
+          : await catalogue.searchEpisodes(words, order, view.allowed, paging)
       result.episodes = await c.episodesWithChannel(view, rows)
     }
     if (want('tags')) {

@@ -141,13 +141,15 @@ export async function viewFor(
   return {
     origin: base,
     flags,
+    scriptureUrl: services.config.scriptureUrl,
     userId: id,
     allowed,
-    medium: (episodeId, channelId) =>
+    medium: (episodeId, channelId, enclosure) =>
       mediumUrl(
         base,
         episodeId,
         signed.has(channelId) ? services.media.query(playPath(episodeId), expires) : '',
+        enclosure,
       ),
   }
 }

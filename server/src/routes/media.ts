@@ -62,6 +62,8 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     const m = /^episode-(\d{1,9})\.flac$/.exec(request.params.name)
     if (!m) throw notFound()
     const { ep, expires } = await fetchable(request, Number(m[1]), audioPath)
+    // A feed's episode plays from its origin; only generated ones are served here.
+    if (ep.enclosure_url) throw notFound()
     const size = audio.size(ep.duration)
     const range = parseRange(request.headers.range, size)
     reply
@@ -86,7 +88,9 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
       // Only the first request of a playback counts, not every range request that follows.
       const range = request.headers.range
       if (!range || /^bytes=0-/.test(range)) await catalogue.countPlay(ep.id)
-      // The target is always this episode's file, never the query's address (no open redirect).
+      // The target is always this episode's audio, never the query's address (no open redirect):
+      // a feed's episode stays at its origin, a generated one is served here.
+      if (ep.enclosure_url) return reply.redirect(ep.enclosure_url, 302)
       const target = origin(services, request) + audioPath(ep.id)
       const signed = expires ? `?${media.query(audioPath(ep.id), expires)}` : ''
       return reply.redirect(target + signed, 302)

@@ -2,6 +2,7 @@
 import type { ChannelRow, EpisodeRow, HostRow, TagRow } from '../repositories/catalogue.ts'
 import type { ViewerFlags } from '../repositories/library.ts'
 import type { UserRow } from '../repositories/users.ts'
+import { withReadingLinks } from '../feeds/notes.ts'
 
 export const IMAGE_SIZES = [48, 70, 240, 300, 600] as const
 
@@ -9,7 +10,9 @@ export interface View {
   origin: string
   flags: ViewerFlags
   /** The address that plays an episode: signed when its channel is private. */
-  medium(episodeId: number, channelId: number): string
+  medium(episodeId: number, channelId: number, enclosure?: string | null): string
+  /** The reading page address of scripture references (see feeds/scripture.ts). */
+  scriptureUrl: string
 }
 
 export type ImageKind = 'channel' | 'episode' | 'user' | 'promotion'
@@ -25,6 +28,13 @@ export function image(origin: string, kind: ImageKind, id: number, alt: string) 
   return { base_url: imageMap(origin, kind, id), alt_text: alt }
 }
 
+/** Downloaded artwork (feeds/artwork.ts): every size is a file of its own. */
+export function artworkImage(origin: string, hash: string, alt: string) {
+  const map: Record<string, string> = { blob: `${origin}/media/artwork/${hash}.jpg` }
+  for (const s of IMAGE_SIZES) map[`_${s}x${s}`] = `${origin}/media/artwork/${hash}_${s}x${s}.jpg`
+  return { base_url: map, alt_text: alt }
+}
+
 export function audioPath(episodeId: number): string {
   return `/media/audio/episode-${episodeId}.flac`
 }
@@ -33,9 +43,17 @@ export function playPath(episodeId: number): string {
   return `/api/episodes/${episodeId}/play`
 }
 
-/** The counting address of an episode, with the query of its signature if it has one. */
-export function mediumUrl(origin: string, episodeId: number, signature = ''): string {
-  const target = encodeURIComponent(origin + audioPath(episodeId))
+/**
+ * The counting play address, with the query of its signature if it has one; it redirects to the
+ * feed's enclosure or the generated audio.
+ */
+export function mediumUrl(
+  origin: string,
+  episodeId: number,
+  signature = '',
+  enclosure?: string | null,
+): string {
+  const target = encodeURIComponent(enclosure || origin + audioPath(episodeId))
   const signed = signature ? `${signature}&` : ''
   return `${origin}${playPath(episodeId)}?${signed}redirect_to=${target}`
 }
@@ -64,7 +82,9 @@ export function channel(view: View, row: ChannelRow) {
     title: row.title,
     short_description: row.short_description,
     full_description: row.full_description,
-    image: image(view.origin, 'channel', row.id, `${row.title} artwork`),
+    image: row.artwork
+      ? artworkImage(view.origin, row.artwork, `${row.title} artwork`)
+      : image(view.origin, 'channel', row.id, `${row.title} artwork`),
     is_subscribed: view.flags.subscribed.has(row.id),
     auto_download_enabled: view.flags.subscribed.get(row.id) ?? false,
     host_id: row.host_id,
@@ -84,11 +104,16 @@ export function episode(view: View, row: EpisodeRow) {
     id: row.id,
     title: row.title,
     summary: row.summary,
-    description: row.description,
-    duration: row.duration,
+    description: withReadingLinks(row.description, view.scriptureUrl),
+    // feeds may leave the length out; the app shows an unknown one as such
+    duration: row.duration || null,
     published_at: row.published_at,
-    medium: { src_url: view.medium(row.id, row.channel_id) },
-    image: row.has_image ? image(view.origin, 'episode', row.id, `${row.title} artwork`) : null,
+    medium: { src_url: view.medium(row.id, row.channel_id, row.enclosure_url) },
+    image: row.artwork
+      ? artworkImage(view.origin, row.artwork, `${row.title} artwork`)
+      : row.has_image
+        ? image(view.origin, 'episode', row.id, `${row.title} artwork`)
+        : null,
     is_liked: view.flags.liked.has(row.id),
     channel_id: row.channel_id,
   }
