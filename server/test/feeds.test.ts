@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.ts'
 import { fetchUrl } from '../src/feeds/fetch.ts'
 import { feedService } from '../src/feeds/ingest.ts'
 import { stopWorker } from '../src/feeds/pool.ts'
+import { NEW_EPISODE_JOB } from '../src/push/new-episode.ts'
 import { toNumber } from '../src/repositories/util.ts'
 import { fixture, startFeedServer, type FeedServer } from './feed-server.ts'
 import { dialects, openTestDb, startServer, type TestServer } from './helpers.ts'
@@ -31,9 +32,16 @@ const path = (address: string) => address.replace(/^https?:\/\/[^/]+/, '')
 
 describe.each(dialects)('feeds on %s', (dialect) => {
   let s: TestServer
+  const queued: { name: string; data: unknown }[] = []
   beforeAll(async () => {
     s = await startServer({
       dialect,
+      jobs: {
+        work() {},
+        send: async (name, data) => void queued.push({ name, data }),
+        idle: async () => {},
+        stop: async () => {},
+      },
       env: {
         TAVRO_FEEDS_ALLOW_PRIVATE: '1',
         TAVRO_OPERATOR_TOKEN: OPERATOR,
@@ -228,6 +236,33 @@ describe.each(dialects)('feeds on %s', (dialect) => {
     })
     const channel = (await s.inject({ url: `/api/channels/${first.channel_id}` })).json()
     expect(channel.episodes).toHaveLength(1)
+  })
+
+  it("queues the new-episode push for a refresh's new episodes, not for a new channel's", async () => {
+    origin.set('/growing.xml', fixture('psalms.xml').replace('Psalms Together', 'Growing'))
+    const first = (await add(`${origin.url}/growing.xml`)).json().feed
+    expect(queued).toEqual([])
+    origin.set(
+      '/growing.xml',
+      fixture('psalms.xml')
+        .replace('Psalms Together', 'Growing')
+        .replace(
+          '<item>',
+          `<item><title>Psalm 2</title><guid>psalms-2</guid>
+           <enclosure url="/audio/psalms-2.mp3" length="1" type="audio/mpeg"/></item><item>`,
+        ),
+    )
+    const refreshed = await s.inject({
+      method: 'POST',
+      url: `/api/operator/feeds/${first.id}/refresh`,
+      headers: operator,
+    })
+    expect(refreshed.json().result).toMatchObject({ status: 'updated', new_episodes: 1 })
+    const channel = (await s.inject({ url: `/api/channels/${first.channel_id}` })).json()
+    const psalm2 = channel.episodes.find((e: { title: string }) => e.title === 'Psalm 2')
+    expect(queued).toEqual([
+      { name: NEW_EPISODE_JOB, data: { episodeId: psalm2.id, origin: expect.any(String) } },
+    ])
   })
 
   it('guards the operator routes with the operator setting', async () => {

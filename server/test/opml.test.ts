@@ -112,7 +112,7 @@ describe.each(dialects)('OPML on %s', (dialect) => {
       '<!DOCTYPE opml [<!ENTITY x "y">]><opml><body/></opml>',
       /declares XML entities/,
     ],
-    ['a NUL character', '<opml>\u0000</opml>', /pattern/],
+    ['a NUL character', '<opml>\u0000</opml>', /NUL/],
   ])('refuses %s', async (_name, opml, reason) => {
     const user = await s.newUser()
     const res = await importOpml(s, user, opml)

@@ -3,35 +3,28 @@
 // for channels that came from no feed), and the downloaded artwork.
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { timingSafeEqual } from 'node:crypto'
 import { generateRssFeed } from 'feedsmith'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
-import { digest } from '../auth/secrets.ts'
 import { artworkFolder } from '../feeds/artwork.ts'
 import { FeedError } from '../feeds/errors.ts'
 import { feedUrl, urlKey, type IngestResult } from '../feeds/ingest.ts'
 import { readOpml, writeOpml, type OpmlFeed } from '../feeds/opml.ts'
 import type { FeedRow } from '../repositories/feeds.ts'
-import { HttpError, appOrigin, idParams, invalid, notFound, requireOwner, viewFor } from './http.ts'
+import {
+  appOrigin,
+  idParams,
+  invalid,
+  notFound,
+  requireOperator,
+  requireOwner,
+  viewFor,
+} from './http.ts'
 import * as present from './present.ts'
 
-const noNul = '^[^\\u0000]*$'
 const OPML_MAX_CHARS = 1_000_000
 /** Unknown feeds one import may ingest, when listeners may add feeds. */
 const IMPORT_INGEST_MAX = 50
-
-function requireOperator(services: Services, request: FastifyRequest): void {
-  const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')
-  // Compared as digests: equal lengths, and no early exit that times the secret.
-  const ok =
-    !!m &&
-    timingSafeEqual(
-      Buffer.from(digest(m[1]), 'hex'),
-      Buffer.from(digest(services.config.operatorToken), 'hex'),
-    )
-  if (!ok) throw new HttpError(401, { error: 'unauthorized', message: 'Operator token required' })
-}
 
 function feedJson(row: FeedRow & { channel_title?: string | null }) {
   return {
@@ -74,7 +67,7 @@ export async function feedRoutes(app: FastifyInstance, services: Services) {
           body: {
             type: 'object',
             required: ['url'],
-            properties: { url: { type: 'string', minLength: 1, maxLength: 2000, pattern: noNul } },
+            properties: { url: { type: 'string', minLength: 1, maxLength: 2000 } },
           },
         },
       },
@@ -149,7 +142,7 @@ export async function feedRoutes(app: FastifyInstance, services: Services) {
           type: 'object',
           required: ['opml'],
           properties: {
-            opml: { type: 'string', minLength: 1, maxLength: OPML_MAX_CHARS, pattern: noNul },
+            opml: { type: 'string', minLength: 1, maxLength: OPML_MAX_CHARS },
           },
         },
       },

@@ -1,5 +1,7 @@
 // Shared pieces of the routes: errors, schemas, the signed-in user and the per-request view.
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { digest } from '../auth/secrets.ts'
 import type { Services } from '../context.ts'
 import { mediumUrl, playPath, type View } from './present.ts'
 
@@ -87,6 +89,19 @@ export async function requireOwner(
   const id = await requireUser(services, request)
   if (id !== pathId) throw forbidden()
   return id
+}
+
+/** The operator routes: the request must carry the operator token as its bearer token. */
+export function requireOperator(services: Services, request: FastifyRequest): void {
+  const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')
+  // Compared as digests: equal lengths, and no early exit that times the secret.
+  const ok =
+    !!m &&
+    timingSafeEqual(
+      Buffer.from(digest(m[1]), 'hex'),
+      Buffer.from(digest(services.config.operatorToken), 'hex'),
+    )
+  if (!ok) throw new HttpError(401, { error: 'unauthorized', message: 'Operator token required' })
 }
 
 /** Scheme and host of public media addresses: the setting, else the address the request named. */

@@ -1,21 +1,11 @@
 // Web Push: the application server's public key for the app's subscriptions, and the operator
 // route that adds an episode to a channel (so that its subscribers are notified).
-import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
-import { digest } from '../auth/secrets.ts'
 import { announceNewEpisode } from '../push/new-episode.ts'
-import { HttpError, idParams, notFound, origin } from './http.ts'
+import { HttpError, idParams, notFound, origin, requireOperator } from './http.ts'
 
 const noNul = '^[^\\u0000]*$'
-
-function isOperator(services: Services, request: FastifyRequest): boolean {
-  const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')
-  if (!m) return false
-  // Compared as digests: equal lengths, and no early exit that times the secret.
-  const given = Buffer.from(digest(m[1]), 'hex')
-  return timingSafeEqual(given, Buffer.from(digest(services.config.operatorToken), 'hex'))
-}
 
 export async function pushRoutes(app: FastifyInstance, services: Services) {
   app.get('/api/web_push/public_key', async (_request, reply) => {
@@ -46,9 +36,7 @@ export async function pushRoutes(app: FastifyInstance, services: Services) {
       },
     },
     async (request, reply) => {
-      if (!isOperator(services, request)) {
-        throw new HttpError(401, { error: 'unauthorized', message: 'Operator token required' })
-      }
+      requireOperator(services, request)
       const channelId = request.params.id
       const channel = await services.catalogue.channelById(channelId, [channelId])
       if (!channel) throw notFound()
