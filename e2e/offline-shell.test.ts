@@ -325,6 +325,25 @@ test.describe('installable', () => {
     }
   })
 
+  test('/favicon.ico holds the app icon at 16, 32 and 48 px', async ({ request }) => {
+    const answer = await request.get('/favicon.ico')
+    expect(answer.status()).toBe(200)
+    expect(answer.headers()['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/)
+    const ico = await answer.body()
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
+    const sizes: string[] = []
+    for (let i = 0; i < ico.readUInt16LE(4); i++) {
+      const entry = 6 + 16 * i
+      const png = ico
+        .subarray(ico.readUInt32LE(entry + 12))
+        .subarray(0, ico.readUInt32LE(entry + 8))
+      const size = pngSize(png).join('x')
+      expect(size).toBe(`${ico[entry]}x${ico[entry + 1]}`)
+      sizes.push(size)
+    }
+    expect(sizes).toEqual(['16x16', '32x32', '48x48'])
+  })
+
   test('the page declares the theme colour, the iOS title and the manifest; robots keep bingbot out', async ({
     page,
     request,

@@ -101,10 +101,36 @@ export function badgePng(size: number): Buffer {
   )
 }
 
+/** Sizes inside /favicon.ico, which browsers and crawlers ask of every site by themselves. */
+export const FAVICON_SIZES = [16, 32, 48] as const
+
+/** An icon file (the ICO container) holding one PNG image per size. */
+export function icoFile(images: { size: number; png: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * images.length)
+  head.writeUInt16LE(1, 2) // an icon, not a cursor
+  head.writeUInt16LE(images.length, 4)
+  let offset = head.length
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i
+    head[entry] = size >= 256 ? 0 : size // 0 stands for 256
+    head[entry + 1] = size >= 256 ? 0 : size
+    head.writeUInt16LE(1, entry + 4) // colour planes
+    head.writeUInt16LE(32, entry + 6) // bits per pixel
+    head.writeUInt32LE(png.length, entry + 8)
+    head.writeUInt32LE(offset, entry + 12)
+    offset += png.length
+  })
+  return Buffer.concat([head, ...images.map((image) => image.png)])
+}
+
 /** Every generated image: address and bytes. */
-export function generatedIcons(): { src: string; png: Buffer }[] {
+export function generatedIcons(): { src: string; body: Buffer }[] {
   return [
-    ...APP_ICONS.map((icon) => ({ src: icon.src, png: appIconPng(icon.size) })),
-    { src: BADGE_ICON.src, png: badgePng(BADGE_ICON.size) },
+    ...APP_ICONS.map((icon) => ({ src: icon.src, body: appIconPng(icon.size) })),
+    { src: BADGE_ICON.src, body: badgePng(BADGE_ICON.size) },
+    {
+      src: 'favicon.ico',
+      body: icoFile(FAVICON_SIZES.map((size) => ({ size, png: appIconPng(size) }))),
+    },
   ]
 }

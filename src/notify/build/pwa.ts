@@ -51,7 +51,11 @@ function installablePlugin(): Plugin {
   let files: { src: string; body: Buffer | string; type: string }[] | undefined
   const all = () =>
     (files ??= [
-      ...generatedIcons().map(({ src, png }) => ({ src, body: png, type: 'image/png' })),
+      ...generatedIcons().map(({ src, body }) => ({
+        src,
+        body,
+        type: src.endsWith('.ico') ? 'image/x-icon' : 'image/png',
+      })),
       { src: 'manifest.json', body: JSON.stringify(MANIFEST, null, 2), type: 'application/json' },
     ])
   return {
