@@ -22,9 +22,11 @@ import {
 } from './phone/files'
 import { simDirectories } from './phone/sim/files'
 import { createSimCastPlugin } from './phone/sim/cast'
+import { createSimDeepLinks, type SimDeepLinks } from './phone/sim/deep-links'
 import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
 import { createSimMediaPlugin } from './phone/sim/media'
 import { createSimPushPlugin, type SimPushPlugin } from './phone/sim/push'
+import { createSimShareSheet, type SimShareSheet } from './phone/sim/share'
 import { createSimStoreReviewPlugin, type SimStoreReviewPlugin } from './phone/sim/store-review'
 
 export interface MemoryStorage extends KeyValueStorage {
@@ -237,6 +239,8 @@ export interface TestPhone extends PhoneBridge {
   readonly files: TestFiles
   readonly push: SimPushPlugin
   readonly storeReview: SimStoreReviewPlugin
+  readonly share: SimShareSheet
+  readonly deepLinks: SimDeepLinks
 }
 
 export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = {}): TestPhone {
@@ -258,6 +262,8 @@ export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = 
     files: createTestFiles(kind),
     push: createSimPushPlugin(kind, 0),
     storeReview: createSimStoreReviewPlugin(),
+    share: createSimShareSheet(),
+    deepLinks: createSimDeepLinks(),
   }
 }
 

@@ -164,15 +164,10 @@ export function setupNotificationClickListenerNative(push: NativePushHandle): vo
   })
 }
 
-/** A bridge that can report opened links (universal and app links). */
-interface DeepLinkSource {
-  deepLinks?: { subscribe(listener: (address: string) => void): unknown }
-}
-
 /** Phone: every opened link rebuilds the stack with its page on top. */
 export function setupDeepLinkListenerNative(): void {
-  const phone = hasPlatform() ? (usePlatform().phone as DeepLinkSource | null) : null
-  phone?.deepLinks?.subscribe((address) => void navigatorInitRoot(address))
+  const phone = hasPlatform() ? usePlatform().phone : null
+  phone?.deepLinks.subscribe((address) => void navigatorInitRoot(address))
 }
 
 /** Lets a fresh page life be simulated in tests. */

@@ -442,16 +442,12 @@ describe('outside events', () => {
   })
 
   it('rebuilds the stack for a link opened in the phone app', async () => {
-    let open: ((address: string) => void) | undefined
-    const phone = {
-      ...createTestPhone('android'),
-      deepLinks: { subscribe: (l: typeof open) => (open = l) },
-    }
+    const phone = createTestPhone('android')
     setPlatform(createTestPlatform({ phone }))
     session.load.mockResolvedValue(USER)
     initializeNavigator()
     navigatorPush('Search')
-    open!('https://play.tavro.fm/channels/my-show/12')
+    phone.deepLinks.open('https://play.tavro.fm/channels/my-show/12')
     await settle()
     expect(pages()).toEqual(['MainTabbar'])
     expect(useNavigatorStore().stack[0].props.pageParamsAfterLoad).toMatchObject({

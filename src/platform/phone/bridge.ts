@@ -1,10 +1,12 @@
 // The phone bridge: what the phone app's shell offers the pages running in its web view.
 // `phone-sim` (./sim) implements it in the browser; a native adapter comes later.
 import type { PhoneCastPlugin } from './cast'
+import type { PhoneDeepLinks } from './deep-links'
 import type { PhoneFiles } from './files'
 import type { PhoneMediaControlsPlugin } from './media-controls'
 import type { PhoneMediaPlugin } from './media'
 import type { PhonePushPlugin } from './push'
+import type { PhoneShareSheet } from './share'
 import type { PhoneStoreReviewPlugin } from './store-review'
 
 export type PhoneKind = 'android' | 'ios'
@@ -21,4 +23,8 @@ export interface PhoneBridge {
   readonly files: PhoneFiles
   readonly push: PhonePushPlugin
   readonly storeReview: PhoneStoreReviewPlugin
+  /** The system share sheet. */
+  readonly share: PhoneShareSheet
+  /** Links opened in the app. */
+  readonly deepLinks: PhoneDeepLinks
 }

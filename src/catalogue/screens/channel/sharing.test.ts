@@ -105,22 +105,22 @@ describe('in the phone app', () => {
   })
 
   it("opens the shell's share sheet with the text as subject when it has one", async () => {
-    const share = vi.fn().mockResolvedValue(undefined)
-    const phone = Object.assign(createTestPhone('ios'), { share: { share } })
+    const phone = createTestPhone('ios')
     setPlatform(createTestPlatform({ phone }))
     const copy = vi.fn()
     await expect(shareLink(shareText('Hope'), 'https://p.example/x', copy)).resolves.toBe('shared')
-    expect(share).toHaveBeenCalledWith({
-      subject: 'Listen to "Hope" on Tavro',
-      url: 'https://p.example/x',
-    })
+    expect(phone.share.shared).toEqual([
+      { subject: 'Listen to "Hope" on Tavro', url: 'https://p.example/x' },
+    ])
     expect(copy).not.toHaveBeenCalled()
   })
 
-  it('copies the link while the shell offers no share sheet', async () => {
-    setPlatform(createTestPlatform({ phone: 'android' }))
+  it('neither copies nor fails when the share sheet fails', async () => {
+    const phone = createTestPhone('android')
+    vi.spyOn(phone.share, 'share').mockRejectedValue(new Error('no app to share with'))
+    setPlatform(createTestPlatform({ phone }))
     const copy = vi.fn()
-    await expect(shareLink('t', 'https://p.example/x', copy)).resolves.toBe('copied')
-    expect(copy).toHaveBeenCalledWith('https://p.example/x')
+    await expect(shareLink('t', 'https://p.example/x', copy)).resolves.toBe('shared')
+    expect(copy).not.toHaveBeenCalled()
   })
 })

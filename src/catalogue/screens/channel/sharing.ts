@@ -1,7 +1,6 @@
 // Shared links and embed codes of the channel and episode pages.
 import { publicPageAddress } from '@/app/routes'
 import { usePlatform } from '@/platform'
-import type { PhoneBridge } from '@/platform/phone/bridge'
 import { shareSlug, type SharedPage } from '../shared/embed-code'
 
 export {
@@ -21,16 +20,6 @@ export function shareText(title: string | null | undefined): string {
   return `Listen to "${title ?? ''}" on Tavro`
 }
 
-/** The phone shell's share sheet, when the bridge offers one. */
-export interface PhoneShareSheet {
-  share(options: { subject: string; url: string }): Promise<unknown>
-}
-
-function phoneShareSheet(phone: PhoneBridge): PhoneShareSheet | null {
-  const sheet = (phone as PhoneBridge & { share?: PhoneShareSheet }).share
-  return sheet && typeof sheet.share === 'function' ? sheet : null
-}
-
 export type ShareOutcome = 'shared' | 'copied'
 
 /**
@@ -43,13 +32,15 @@ export async function shareLink(
   copy: (text: string) => unknown,
 ): Promise<ShareOutcome> {
   const phone = usePlatform().phone
-  const sheet = phone ? phoneShareSheet(phone) : null
-  if (sheet) {
-    await sheet.share({ subject: text, url: link }).catch((e) => console.log('Share failed', e))
+  if (phone) {
+    // The phone's sheet never falls back to the clipboard: the user saw the sheet either way.
+    await phone.share
+      .share({ subject: text, url: link })
+      .catch((e) => console.log('Share failed', e))
     return 'shared'
   }
   const nav = globalThis.navigator as Navigator | undefined
-  if (!phone && typeof nav?.share === 'function') {
+  if (typeof nav?.share === 'function') {
     try {
       await nav.share({ title: text, url: link })
       return 'shared'

@@ -3,10 +3,12 @@
 // with a native splash until the app hides it. Tests drive it through `window.__phoneSim`.
 import type { PhoneBridge, PhoneKind } from '../bridge'
 import { createSimCastPlugin } from './cast'
+import { createSimDeepLinks } from './deep-links'
 import { createSimFiles, isDeviceAddress, type SimFiles } from './files'
 import { createSimMediaControlsPlugin } from './media-controls'
 import { createSimMediaPlugin } from './media'
 import { createSimPushPlugin } from './push'
+import { createSimShareSheet } from './share'
 import { createSimStoreReviewPlugin } from './store-review'
 
 export interface PhoneSimOptions {
@@ -64,6 +66,8 @@ export function createPhoneSim(
     files,
     push: createSimPushPlugin(kind),
     storeReview: createSimStoreReviewPlugin(),
+    share: createSimShareSheet(),
+    deepLinks: createSimDeepLinks(),
   })
   return {
     kind,
