@@ -78,6 +78,27 @@ test.describe('start-up', () => {
     expect(await page.locator('form').getAttribute('data-submitted')).toBeNull()
   })
 
+  test('Enter still presses a focused button and follows a focused link', async ({ page }) => {
+    await page.goto('/')
+    await expect(html(page)).toHaveAttribute('tavroflag-no-search', '')
+    await page.evaluate(() => {
+      const box = document.createElement('div')
+      box.innerHTML = '<button id="press" type="button">Press</button><a id="go" href="#x">Go</a>'
+      const record = (what: string) => (event: Event) => {
+        event.preventDefault() // keep the app's router out of it
+        box.dataset[what] = 'yes'
+      }
+      box.querySelector('#press')!.addEventListener('click', record('pressed'))
+      box.querySelector('#go')!.addEventListener('click', record('followed'))
+      document.body.appendChild(box)
+    })
+    await page.locator('#press').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('#go').focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-pressed="yes"][data-followed="yes"]')).toHaveCount(1)
+  })
+
   test('the download promotion sends a browser to its store page, but not inside the app', async ({
     page,
   }) => {
