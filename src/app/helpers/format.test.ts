@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import {
   secondsToDuration,
   sizeImg,
+  sizeImgForDisplay,
   slugify,
   timestampHumanizeDate,
   timestampHumanizeFromNow,
@@ -132,6 +133,37 @@ describe('slugify', () => {
     ['a_b', 'ab'],
   ])('strict: %j gives %j', (title, slug) => {
     expect(slugify(title, true)).toBe(slug)
+  })
+})
+
+describe('sizeImgForDisplay', () => {
+  const map = {
+    blob: 'b.png',
+    _48x48: 's48',
+    _70x70: 's70',
+    _240x240: 's240',
+    _300x300: 's300',
+    _600x600: 's600',
+    _300x200: 'not square',
+  }
+  it.each([
+    ['a row at 1x', map, 70, 70, 1, 's70'],
+    ['a row at 2x', map, 70, 70, 2, 's240'],
+    ['a small picture at 1x', map, 300, 44, 1, 's48'],
+    ['a card at 1.5x', map, 240, 190, 1.5, 's300'],
+    ['beyond the largest size', map, 600, 400, 3, 's600'],
+    ['a map with other sizes only', { blob: 'b', _600x600: 'only' }, 70, 70, 1, 'only'],
+    ['a map without square sizes', { blob: 'b' }, 70, 70, 1, undefined],
+    [
+      'an address of any other host',
+      'https://other.test/a.jpg',
+      70,
+      70,
+      2,
+      'https://other.test/a.jpg',
+    ],
+  ])('%s', (_name, image, size, displayed, ratio, expected) => {
+    expect(sizeImgForDisplay(image, size, displayed, ratio)).toBe(expected)
   })
 })
 

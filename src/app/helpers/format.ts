@@ -115,6 +115,32 @@ export function sizeImg(
   return image
 }
 
+/**
+ * The address of a square artwork drawn `displayed` CSS pixels wide on a screen of `pixelRatio`:
+ * from an image map, the smallest square variant that covers it, else the largest one held; any
+ * other address goes through `sizeImg` at the size the caller names.
+ */
+export function sizeImgForDisplay(
+  image: string | ImageMap | null | undefined,
+  size: number,
+  displayed: number = size,
+  pixelRatio: number = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
+): string | undefined {
+  if (image == null || typeof image !== 'object') return sizeImg(image, size, size)
+  const need = displayed * (pixelRatio > 0 ? pixelRatio : 1)
+  let cover: number | undefined
+  let largest: number | undefined
+  for (const key of Object.keys(image)) {
+    const m = /^_(\d+)x(\d+)$/.exec(key)
+    if (!m || m[1] !== m[2] || !image[key]) continue
+    const side = Number(m[1])
+    if (side >= need && (cover === undefined || side < cover)) cover = side
+    if (largest === undefined || side > largest) largest = side
+  }
+  const side = cover ?? largest
+  return side === undefined ? undefined : image[`_${side}x${side}`]
+}
+
 /** The bytes of a base64url text (used for the Web Push application server key). */
 export function urlBase64ToUint8Array(base64url: string): Uint8Array {
   const padded = base64url + '='.repeat((4 - (base64url.length % 4)) % 4)

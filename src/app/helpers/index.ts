@@ -2,6 +2,7 @@
 export {
   secondsToDuration,
   sizeImg,
+  sizeImgForDisplay,
   slugify,
   timestampHumanizeDate,
   timestampHumanizeFromNow,

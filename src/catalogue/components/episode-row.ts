@@ -92,3 +92,44 @@ export function isNewEpisode(
 export function blocks(n: number): string {
   return '■'.repeat(n)
 }
+
+/** Row heights in CSS pixels. Rows are drawn at exactly these, so a long list can window them. */
+export const ROW_HEIGHT = {
+  /** A row with its 70 px artwork and 12 px above and below. */
+  media: 94,
+  /** A row of text only: one title line and the date line. */
+  text: 64,
+  /** The channel's title under the episode's. */
+  channelLine: 18,
+  /** The listening progress bar of a row without artwork. */
+  bar: 8,
+} as const
+
+export interface RowShape {
+  art: ImageAddress | null
+  /** The channel's title is shown under the episode's. */
+  channelLine: boolean
+  progress: number
+}
+
+/** What a row shows, which fixes its height. */
+export function rowShape(
+  episode: EpisodeRecord,
+  listChannel: ChannelRecord | null | undefined,
+  progresses: ListenProgresses,
+): RowShape {
+  return {
+    art: rowArtwork(episode, listChannel),
+    channelLine: !listChannel && !!episode.channel,
+    progress: listenProgressOf(episode, progresses),
+  }
+}
+
+export function rowHeight(shape: RowShape): number {
+  if (shape.art) return ROW_HEIGHT.media
+  return (
+    ROW_HEIGHT.text +
+    (shape.channelLine ? ROW_HEIGHT.channelLine : 0) +
+    (shape.progress > 0 ? ROW_HEIGHT.bar : 0)
+  )
+}

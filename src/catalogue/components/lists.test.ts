@@ -129,6 +129,48 @@ describe('episode-list-detailed', () => {
     expect(mount(EpisodeListDetailed, { props: { episodes } }).find('.unsub').exists()).toBe(false)
   })
 
+  it('draws each row at the height of what it shows', () => {
+    progresses.value = { '7': 30 }
+    const own = { image: { base_url: 'e.png' }, image_base_url: 'e.png' }
+    const list = [
+      { id: 6, title: 'With art', duration: 60, ...own },
+      { id: 7, title: 'Listened', duration: 60 },
+      { id: 8, title: 'Plain', duration: 60 },
+    ]
+    const heights = (props: object) =>
+      mount(EpisodeListDetailed, { props: { episodes: list, ...props } })
+        .findAll('.episode-row')
+        .map((r) => r.attributes('style'))
+    // a channel page: art only where the episode has its own, no channel line
+    expect(heights({ channel })).toEqual(['height: 94px;', 'height: 72px;', 'height: 64px;'])
+    // elsewhere the channel's art stands in and the channel line shows
+    const elsewhere = list.map((e) => ({ ...e, channel: { ...channel, image: null } }))
+    expect(
+      mount(EpisodeListDetailed, { props: { episodes: elsewhere } })
+        .findAll('.episode-row')
+        .map((r) => r.attributes('style')),
+    ).toEqual(['height: 94px;', 'height: 90px;', 'height: 82px;'])
+  })
+
+  it.each([
+    ['a touch screen slides the row open', false, 'translateX(130px)'],
+    ['with a mouse the row stays and its actions show over it', true, ''],
+  ])('keyboard focus on an action: %s', async (_name, hover, transform) => {
+    const matchMedia = vi.fn(() => ({ matches: hover }))
+    vi.stubGlobal('matchMedia', matchMedia)
+    const w = mount(EpisodeListDetailed, {
+      props: { episodes: [episodes[0]] },
+      attachTo: document.body,
+    })
+    for (const b of w.findAll('[data-swipe-button]')) {
+      vi.spyOn(b.element, 'getBoundingClientRect').mockReturnValue({ width: 65 } as DOMRect)
+    }
+    await w.find('.play').trigger('focusin')
+    expect(w.find<HTMLElement>('[data-swipe-front]').element.style.transform).toBe(transform)
+    w.unmount()
+    vi.unstubAllGlobals()
+  })
+
   it('renders only the rows near the viewport for a long list', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({
       id: i + 1,

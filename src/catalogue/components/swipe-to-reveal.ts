@@ -171,3 +171,10 @@ export function createSwipeToReveal(
 }
 
 export type SwipeToReveal = ReturnType<typeof createSwipeToReveal>
+
+/** Where a mouse can hover, row actions show on hover and focus instead of sliding the row. */
+export const HOVER_QUERY = '(hover: hover) and (pointer: fine)'
+
+export function revealsByHover(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(HOVER_QUERY).matches
+}

@@ -1,6 +1,7 @@
 // Renders only the rows near the viewport when a list is long, so that scrolling a list of
-// thousands of episodes never builds thousands of rows. Rows have one fixed height.
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+// thousands of episodes never builds thousands of rows. Every row's height is known from its
+// record (no measuring), so the rows' offsets are a running sum.
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** Lists up to this length render every row. */
 export const WINDOWING_MIN = 60
@@ -12,47 +13,66 @@ export interface WindowRange {
   end: number
 }
 
-/** The rows that fall within the viewport, given where the list's top edge is. */
+/** The top edge of every row and, last, the list's height: n + 1 entries. */
+export function rowOffsets(heights: readonly number[]): number[] {
+  const offsets = new Array<number>(heights.length + 1)
+  offsets[0] = 0
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i]
+  return offsets
+}
+
+/** The index of the row that holds the point y (list coordinates), clamped to the rows. */
+function rowAt(offsets: readonly number[], y: number): number {
+  let lo = 0
+  let hi = offsets.length - 2
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (offsets[mid] <= y) lo = mid
+    else hi = mid - 1
+  }
+  return Math.max(0, lo)
+}
+
+/** The rows that fall within the viewport, given the rows' offsets and the list's top edge. */
 export function visibleRange(
-  count: number,
-  rowHeight: number,
+  offsets: readonly number[],
   listTop: number,
   viewportHeight: number,
   overscan = OVERSCAN,
 ): WindowRange {
-  const first = Math.floor(Math.max(0, -listTop) / rowHeight)
-  const last = Math.ceil(Math.max(0, viewportHeight - listTop) / rowHeight)
+  const count = offsets.length - 1
+  if (count <= 0) return { start: 0, end: 0 }
+  const top = Math.max(0, -listTop)
+  const bottom = viewportHeight - listTop
+  if (bottom <= 0) return { start: 0, end: Math.min(count, overscan) }
+  const first = rowAt(offsets, top)
+  const last = rowAt(offsets, Math.max(top, bottom - 1)) + 1
   return {
     start: Math.max(0, Math.min(count, first - overscan)),
     end: Math.max(0, Math.min(count, last + overscan)),
   }
 }
 
-export function useWindowing(list: Ref<HTMLElement | null>, count: Ref<number>, rowHeight: number) {
+export function useWindowing(list: Ref<HTMLElement | null>, heights: Ref<readonly number[]>) {
+  const offsets = computed(() => rowOffsets(heights.value))
+  const count = () => heights.value.length
   // Before the first measure, assume the list starts at the top of the viewport.
   const firstEnd = () =>
-    count.value > WINDOWING_MIN
-      ? visibleRange(count.value, rowHeight, 0, window.innerHeight).end
-      : count.value
+    count() > WINDOWING_MIN ? visibleRange(offsets.value, 0, window.innerHeight).end : count()
   const range = ref<WindowRange>({ start: 0, end: firstEnd() })
-  const active = ref(count.value > WINDOWING_MIN)
+  const active = ref(count() > WINDOWING_MIN)
   let frame = 0
 
   function measure(): void {
     frame = 0
-    active.value = count.value > WINDOWING_MIN
+    active.value = count() > WINDOWING_MIN
     if (!active.value) {
-      range.value = { start: 0, end: count.value }
+      range.value = { start: 0, end: count() }
       return
     }
     const el = list.value
     if (!el) return
-    const next = visibleRange(
-      count.value,
-      rowHeight,
-      el.getBoundingClientRect().top,
-      window.innerHeight,
-    )
+    const next = visibleRange(offsets.value, el.getBoundingClientRect().top, window.innerHeight)
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
   }
 
@@ -60,7 +80,7 @@ export function useWindowing(list: Ref<HTMLElement | null>, count: Ref<number>, 
     if (!frame) frame = requestAnimationFrame(measure)
   }
 
-  watch(count, measure)
+  watch(offsets, measure)
   onMounted(() => {
     // Capture catches the scrolling of whichever element holds the page.
     document.addEventListener('scroll', schedule, { capture: true, passive: true })
@@ -73,7 +93,14 @@ export function useWindowing(list: Ref<HTMLElement | null>, count: Ref<number>, 
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { range, active }
+  /** The space taken by the rows above and below the window. */
+  const padding = computed(() => {
+    const o = offsets.value
+    const n = o.length - 1
+    return { top: o[range.value.start] ?? 0, bottom: o[n] - (o[range.value.end] ?? o[n]) }
+  })
+
+  return { range, active, padding }
 }
 
 /** Rows built per frame when many new rows enter at once (a jump of the scroll bar). */
