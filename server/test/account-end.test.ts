@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { artworkPng } from '../src/media/png.ts'
+import { artworkPngSync } from '../src/media/artwork.ts'
 import { dialects, startServer, type TestServer } from './helpers.ts'
 
 describe.each(dialects)('on %s', (dialect) => {
@@ -102,7 +102,7 @@ describe.each(dialects)('on %s', (dialect) => {
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
         ),
-        artworkPng(5, 48),
+        artworkPngSync({ motif: 'cross', palette: 5 }, 48),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     })

@@ -7,7 +7,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import jpeg from 'jpeg-js'
-import { artworkPng } from '../src/media/png.ts'
+import { artworkPngSync } from '../src/media/artwork.ts'
 
 export const FIXTURES = fileURLToPath(new URL('./fixtures/feeds/', import.meta.url))
 
@@ -38,7 +38,7 @@ export async function startFeedServer(): Promise<FeedServer> {
   const overrides = new Map<string, { body: string; type: string }>()
   const requests: FeedServer['requests'] = []
   const images: Record<string, Buffer> = {
-    '/artwork/grace.png': artworkPng(3, 64),
+    '/artwork/grace.png': artworkPngSync({ motif: 'cross', palette: 3 }, 64),
     '/artwork/shepherd.jpg': fixtureJpeg(120, 90),
   }
   let base = ''

@@ -1,6 +1,6 @@
 import { createECDH } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { artworkPng } from '../src/media/png.ts'
+import { artworkPngSync } from '../src/media/artwork.ts'
 import { DEMO, startServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -283,7 +283,7 @@ describe('avatar upload', () => {
   }
 
   it.each([
-    ['a PNG', artworkPng(3, 48), 'image/png'],
+    ['a PNG', artworkPngSync({ motif: 'cross', palette: 3 }, 48), 'image/png'],
     ['a JPEG named .png', jpeg, 'image/jpeg'],
     ['a WebP', riff('WEBPVP8 '), 'image/webp'],
   ])('stores %s under a name of its own and serves it as what it is', async (_, data, type) => {
@@ -301,9 +301,11 @@ describe('avatar upload', () => {
   it('replaces the old file with the new one', async () => {
     const u = await s.newUser()
     const first = new URL(
-      (await upload(u, 'avatar', 'a.png', artworkPng(1, 48))).json().avatar.base_url._70x70,
+      (
+        await upload(u, 'avatar', 'a.png', artworkPngSync({ motif: 'cross', palette: 1 }, 48))
+      ).json().avatar.base_url._70x70,
     )
-    await upload(u, 'avatar', 'b.png', artworkPng(2, 48))
+    await upload(u, 'avatar', 'b.png', artworkPngSync({ motif: 'cross', palette: 2 }, 48))
     expect((await s.inject({ method: 'GET', url: first.pathname })).statusCode).toBe(404)
   })
 
@@ -317,11 +319,14 @@ describe('avatar upload', () => {
     ['a GIF', 'avatar', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
     ['a RIFF file that is not WebP', 'avatar', riff('WAVEfmt ')],
     ['an empty file', 'avatar', Buffer.alloc(0)],
-    ['another field', 'picture', artworkPng(1, 48)],
+    ['another field', 'picture', artworkPngSync({ motif: 'cross', palette: 1 }, 48)],
     [
       'a file over the limit',
       'avatar',
-      Buffer.concat([artworkPng(1, 48), Buffer.alloc(3 * 1024 * 1024)]),
+      Buffer.concat([
+        artworkPngSync({ motif: 'cross', palette: 1 }, 48),
+        Buffer.alloc(3 * 1024 * 1024),
+      ]),
     ],
   ])('refuses %s with 422 and keeps no file', async (_, field, data) => {
     const u = await s.newUser()

@@ -5,21 +5,22 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
-import { artworkPngAsync } from '../media/png.ts'
+import { artworkPng, type ArtworkSpec } from '../media/artwork.ts'
+import {
+  channelArtwork,
+  episodeArtwork,
+  lockedArtwork,
+  personArtwork,
+  textArtwork,
+} from '../media/artwork-specs.ts'
 import { parseRange } from '../media/range.ts'
 import { idParams, notFound, origin } from './http.ts'
 import { audioPath, IMAGE_SIZES, playPath } from './present.ts'
 
 const BLOB_SIZE = 800
-const KIND_SEED: Record<string, number> = {
-  channel: 0,
-  episode: 7919,
-  user: 104729,
-  promotion: 1299709,
-}
 
 export async function mediaRoutes(app: FastifyInstance, services: Services) {
-  const { catalogue, audio, media } = services
+  const { catalogue, audio, media, users } = services
 
   /**
    * The episode the request may fetch at `path`, and the expiry of its signature (0 for a public
@@ -36,6 +37,42 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
   }
   const images = new Map<string, Promise<Buffer>>()
 
+  async function channelSpec(id: number): Promise<ArtworkSpec> {
+    const channel = await catalogue.anyChannelById(id)
+    return channel ? channelArtwork(channel) : lockedArtwork(`channel-${id}`)
+  }
+  async function episodeSpec(id: number): Promise<ArtworkSpec> {
+    const episode = await catalogue.anyEpisodeById(id)
+    const channel = episode && (await catalogue.anyChannelById(episode.channel_id))
+    return episode && channel ? episodeArtwork(episode, channel) : lockedArtwork(`episode-${id}`)
+  }
+  async function userSpec(id: number): Promise<ArtworkSpec> {
+    const user = await users.findById(id)
+    return user ? personArtwork(user) : lockedArtwork(`user-${id}`)
+  }
+  async function promotionSpec(id: number): Promise<ArtworkSpec> {
+    const promotion = (await catalogue.promotions()).find((p) => p.id === id)
+    const target = promotion?.target_id
+    if (!promotion) return lockedArtwork(`promotion-${id}`)
+    if (promotion.type === 'channel' && target) return channelSpec(target)
+    if (promotion.type === 'episode' && target) return episodeSpec(target)
+    if (promotion.type === 'host' && target) {
+      const host = await catalogue.hostById(target)
+      if (host) return userSpec(host.user_id)
+    }
+    if (promotion.type === 'tag' && target) {
+      const tag = await catalogue.tagById(target)
+      if (tag) return textArtwork(tag.name)
+    }
+    return textArtwork(promotion.text)
+  }
+  const specs = {
+    channel: channelSpec,
+    episode: episodeSpec,
+    user: userSpec,
+    promotion: promotionSpec,
+  }
+
   app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
     const m = /^(channel|episode|user|promotion)-(\d{1,9})(?:_(\d+)x(\d+))?\.png$/.exec(
       request.params.name,
@@ -47,7 +84,8 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     // Kept as a promise, so that requests for an image still being made wait for that one.
     let png = images.get(key)
     if (!png) {
-      png = artworkPngAsync(KIND_SEED[m[1]] + Number(m[2]), size)
+      const kind = m[1] as keyof typeof specs
+      png = specs[kind](Number(m[2])).then((spec) => artworkPng(spec, size))
       if (images.size > 300) images.delete(images.keys().next().value!)
       images.set(key, png)
       png.catch(() => images.delete(key))

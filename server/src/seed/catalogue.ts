@@ -200,3 +200,21 @@ export const HOSTILE = [
   '<iframe src="https://example.com/frame"></iframe>',
   '<p onclick="alert(\'click\')" style="color:red">Styled paragraph</p>',
 ]
+
+/** The demo channels' artwork: motif and colour pair (index into the artwork palettes). */
+export const ARTWORK: Record<string, [motif: string, palette: number]> = {
+  'Morning Manna': ['sunrise', 3],
+  'Sunday Sermons from Grace Chapel': ['arch', 1],
+  'Through the Gospels': ['book', 2],
+  'Psalms at Dusk': ['moon', 5],
+  'Hymn Stories': ['waves', 4],
+  'The Worship Room': ['spark', 12],
+  'Faith at Home': ['house', 6],
+  'Youth Night Live': ['bubble', 7],
+  'Questions Students Ask': ['bubble', 8],
+  'The Praying Life': ['candle', 9],
+  'Letters of Paul': ['letter', 10],
+  'Saints and Stories': ['crown', 11],
+  'Word for the Week': ['dots', 0],
+  'Little Lambs Bible Stories': ['cloud', 13],
+}
