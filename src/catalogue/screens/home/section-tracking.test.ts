@@ -50,6 +50,14 @@ describe('section tracking', () => {
       1,
     ],
     [
+      'a section scrolled to the line that stops a fraction of a pixel below it counts',
+      [
+        [-100, 44.44],
+        [44.44, 900],
+      ],
+      1,
+    ],
+    [
       'none when no section spans the line',
       [
         [100, 200],

@@ -8,11 +8,18 @@ export const SECTION_CLASS = 'home-section'
 const CLICK_WINDOW_MS = 500
 const SCROLL_TICK_MS = 100
 
+/**
+ * Scroll offsets are whole pixels while layout is not, so a section scrolled up to the line can
+ * stop a fraction of a pixel below it; the line is read as the whole pixel row it names.
+ */
+const LINE_SNAP = 0.99
+
 /** The first section that spans the tracking line, or null. */
 export function currentSectionOf(sections: Element[], line = TRACKING_LINE): Element | null {
+  const at = line + LINE_SNAP
   for (const el of sections) {
     const r = el.getBoundingClientRect()
-    if (r.top <= line && r.bottom > line) return el
+    if (r.top <= at && r.bottom > at) return el
   }
   return null
 }
