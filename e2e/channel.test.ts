@@ -111,7 +111,9 @@ test('share and embed put the link and the embed code on the clipboard', async (
   const id = /#\/channels\/[^/?]+\/(\d+)/.exec(page.url())![1]
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText())
 
-  await page.getByRole('button', { name: 'Embed' }).click()
+  // Share, Embed and Report wait in the header's sheet of more actions.
+  await page.getByRole('button', { name: 'More actions' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Embed' }).click()
   await expect(page.getByText('Embed code copied to the clipboard')).toBeVisible()
   expect(await clipboard()).toMatch(
     new RegExp(
@@ -121,7 +123,8 @@ test('share and embed put the link and the embed code on the clipboard', async (
 
   const hasShare = await page.evaluate(() => typeof navigator.share === 'function')
   test.skip(hasShare, 'this browser shares through the system sheet')
-  await page.getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'More actions' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Share' }).click()
   await expect(page.getByText('Link copied to the clipboard')).toBeVisible()
   const origin = new URL(page.url()).origin
   expect(await clipboard()).toMatch(new RegExp(`^${origin}/?#/channels/[A-Za-z0-9-]+/${id}$`))
@@ -175,6 +178,7 @@ test.describe('signed in as the demo listener', () => {
       await expect(subscribe).toHaveText('Subscribe')
     }
 
+    await page.getByRole('button', { name: 'More actions' }).click()
     await page.getByRole('button', { name: 'Report This Channel' }).click()
     await page.getByRole('button', { name: 'Inappropriate topics' }).click()
     await expect(page.getByText('Thank you! We will review your report.')).toBeVisible()
