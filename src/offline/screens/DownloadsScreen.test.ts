@@ -15,7 +15,7 @@ vi.mock('@/catalogue/components/EpisodeListDetailed.vue', () => ({
       <li v-for="e in episodes" :key="e.id">{{ e.title }} / {{ e.channel?.title }}</li></ul>`,
   },
 }))
-vi.mock('@/player/LazyFloatPlayer.vue', () => ({ default: { render: () => null } }))
+vi.mock('@/player/FloatPlayer.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/app/helpers/TopPullHook.vue', () => ({ default: { template: '<div />' } }))
 
 useCatalogueApi()
