@@ -16,7 +16,6 @@ import { selectPlatform } from './platform/select'
 import { appPlayerPage } from './player/app-context'
 import { preparePhoneEngines } from './player/build'
 import { setPlayerPage } from './player/context'
-import { installPlayerShortcutsWithFirstEpisode } from './player/keyboard-shortcuts-loader'
 import { usePlayerStore } from './player/store'
 import { api } from './session/api'
 import { currentUsersEntity } from './session/current-users'
@@ -53,8 +52,6 @@ async function main(): Promise<void> {
       registerEntityTypes,
       () => registerPushSetup(setupPushNotification),
       () => setPlayerPage(appPlayerPage),
-      // Their code loads with the first loaded episode: before that they have nothing to act on.
-      () => installPlayerShortcutsWithFirstEpisode(usePlayerStore()),
     ],
     // Only a build has a worker; its code loads beside the start, not in it.
     registerServiceWorker: import.meta.env.PROD

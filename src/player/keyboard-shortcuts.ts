@@ -104,3 +104,16 @@ export function installPlayerShortcuts(target: Window = window): () => void {
   target.addEventListener('keydown', listener)
   return () => target.removeEventListener('keydown', listener)
 }
+
+let installed = false
+
+/**
+ * Installs the keys on the page once. The mini player and the Episode screen's player box call it:
+ * the keys have nothing to act on before one of them is drawn, and the start of the page stays
+ * without their code.
+ */
+export function installPlayerShortcutsOnce(): void {
+  if (installed || typeof window === 'undefined') return
+  installed = true
+  installPlayerShortcuts(window)
+}

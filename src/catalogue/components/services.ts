@@ -3,7 +3,6 @@
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
 import { askPushNotification as askForPush } from '@/notify'
-import { usePlayerCommands } from '@/player/commands'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
@@ -49,14 +48,29 @@ export function currentUserId(): number | null {
   return useCurrentUserStore().user_id
 }
 
-let commands: ReturnType<typeof usePlayerCommands> | null = null
+type PlayerCommands = ReturnType<typeof import('@/player/commands').usePlayerCommands>
+let commands: Promise<PlayerCommands> | null = null
+
+/** The player's commands, loaded with the first play: the lists carry none of their code. */
+function playerCommands(): Promise<PlayerCommands> {
+  commands ??= import('@/player/commands').then(
+    (m) => m.usePlayerCommands(),
+    (error: unknown) => {
+      commands = null // the next tap tries again
+      throw error
+    },
+  )
+  return commands
+}
 
 export function playOrPause(
   episode: EpisodeRecord,
   channel: ChannelRecord | null | undefined,
 ): void {
-  commands ??= usePlayerCommands()
-  commands.playOrPause(episode as PlayableEpisode, channel as PlayableChannel | null | undefined)
+  playerCommands().then(
+    (c) => c.playOrPause(episode as PlayableEpisode, channel as PlayableChannel | null | undefined),
+    (error: unknown) => console.error(`Episode ${episode.id} could not be played:`, error),
+  )
 }
 
 /** Starts, cancels, deletes or retries the episode's download (the channel is not needed). */

@@ -5,6 +5,7 @@ import { showGoOnlineToast } from '@/app/navigator'
 import { alert } from '@/app/ui'
 import { usePlayerStore } from '@/player/store'
 import { usePlayerCommands } from '@/player/commands'
+import { installPlayerShortcutsOnce } from '@/player/keyboard-shortcuts'
 import { runGuarded } from '../channel/guarded-action'
 import { episodeToggleLike, playable, playableChannel } from '../channel/records'
 import type { EpisodeView } from '../channel/types'
@@ -33,6 +34,7 @@ export function usePlayerBox(episodeId: Ref<number>, episode: Ref<EpisodeView | 
   checkAvailability()
   let recheck: ReturnType<typeof setTimeout> | undefined
   onMounted(() => {
+    installPlayerShortcutsOnce()
     checkAvailability()
     recheck = setTimeout(checkAvailability, CAST_RECHECK_MS)
   })
