@@ -83,6 +83,8 @@ for (const size of SIZES) {
           await expect(page).toHaveScreenshot(`${screen.name}-${size.name}-${theme}.png`, {
             animations: 'disabled',
             caret: 'hide',
+            // A playing episode's position moves on between runs.
+            mask: [page.locator('.player-box__time'), page.getByRole('slider', { name: 'Seek' })],
             maxDiffPixelRatio: 0.002,
           })
         }
