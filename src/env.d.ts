@@ -21,4 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_PUSH_PUBLIC_KEY?: string
   readonly VITE_NEWS_IMAGE_HOST?: string
   readonly VITE_ARTWORK_IMAGE_HOST?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_PUBLISHER_ADDRESS?: string
+  readonly VITE_PUBLISHER_PHONE?: string
 }

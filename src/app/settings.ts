@@ -31,6 +31,10 @@ export interface AppSettings {
   newsImageHost: string
   /** Host fragment of the podcast directory's artwork service (sized with "WxHw.png"). */
   artworkImageHost: string
+  /** Contact details on the About Us page. */
+  supportEmail: string
+  publisherAddress: string
+  publisherPhone: string
   version: string
 }
 
@@ -55,5 +59,8 @@ export const settings: AppSettings = Object.freeze({
   webPushPublicKey: text(env.VITE_WEB_PUSH_PUBLIC_KEY, ''),
   newsImageHost: text(env.VITE_NEWS_IMAGE_HOST, 'images.tavro-news.example'),
   artworkImageHost: text(env.VITE_ARTWORK_IMAGE_HOST, 'mzstatic.com'),
+  supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@tavro.fm'),
+  publisherAddress: text(env.VITE_PUBLISHER_ADDRESS, 'Tavro, 1 Example Street, Springfield'),
+  publisherPhone: text(env.VITE_PUBLISHER_PHONE, '+1 555 0100'),
   version: '1.1.10',
 })

@@ -27,6 +27,7 @@ import { createSimMediaControlsPlugin } from './phone/sim/media-controls'
 import { createSimMediaPlugin } from './phone/sim/media'
 import { createSimPushPlugin, type SimPushPlugin } from './phone/sim/push'
 import { createSimShareSheet, type SimShareSheet } from './phone/sim/share'
+import { createSimSignIn, type SimSignInPlugins } from './phone/sim/sign-in'
 import { createSimStoreReviewPlugin, type SimStoreReviewPlugin } from './phone/sim/store-review'
 
 export interface MemoryStorage extends KeyValueStorage {
@@ -241,6 +242,8 @@ export interface TestPhone extends PhoneBridge {
   readonly storeReview: SimStoreReviewPlugin
   readonly share: SimShareSheet
   readonly deepLinks: SimDeepLinks
+  /** Answers with the token "test:<provider>:<e-mail>". */
+  readonly signIn: SimSignInPlugins
 }
 
 export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = {}): TestPhone {
@@ -264,6 +267,7 @@ export function createTestPhone(kind: PhoneKind = 'android', { ready = true } = 
     storeReview: createSimStoreReviewPlugin(),
     share: createSimShareSheet(),
     deepLinks: createSimDeepLinks(),
+    signIn: createSimSignIn(async (provider, who) => `test:${provider}:${who.email}`),
   }
 }
 

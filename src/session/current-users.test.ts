@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { homesEntity } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
-import {
-  CURRENT_USERS,
-  currentUserRecord,
-  currentUsers,
-  fetchById,
-  type CurrentUser,
-} from './current-users'
+import { currentUsers } from './account'
+import { CURRENT_USERS, currentUserRecord, fetchById, type CurrentUser } from './current-users'
 import { linkSession } from './links'
 import { BASE, respondJson, useSessionTestKit } from './session-test-kit'
 

@@ -4,7 +4,7 @@ import { defineEntity, entityStore, field, type EntityRecord } from '@/catalogue
 import { usePlatform } from '@/platform'
 import { api, type ApiClient } from './api'
 import type { Query } from './http-types'
-import { removePushRegistration, sessionLinks } from './links'
+import { sessionLinks } from './links'
 import { NetworkStatusFlag } from './network-status'
 
 export const CURRENT_USERS = 'current_users'
@@ -51,7 +51,7 @@ export interface CurrentUser {
 
 export type CurrentUserChanges = Partial<Omit<CurrentUser, 'id' | 'avatar_base_url'>>
 
-function writeFlag(key: string, value: unknown): void {
+export function writeFlag(key: string, value: unknown): void {
   usePlatform().storage.setItem(key, value ? '1' : '0')
 }
 
@@ -131,7 +131,7 @@ export function guestRecord(): CurrentUser {
   }
 }
 
-const client: ApiClient = api
+export const client: ApiClient = api
 
 function view(id: number): CurrentUser | null {
   return (entityStore.query(CURRENT_USERS).find(id) as unknown as CurrentUser | null) ?? null
@@ -153,16 +153,16 @@ function isGuest(user: Pick<CurrentUser, 'id'>): boolean {
   return user.id === GUEST_USER_ID
 }
 
-function requireAccount(user: Pick<CurrentUser, 'id'>, action: string): void {
+export function requireAccount(user: Pick<CurrentUser, 'id'>, action: string): void {
   if (isGuest(user)) throw new Error(`The guest cannot ${action}`)
 }
 
-function userPath(user: Pick<CurrentUser, 'id'>, rest = ''): string {
+export function userPath(user: Pick<CurrentUser, 'id'>, rest = ''): string {
   return `/api/users/${encodeURIComponent(String(user.id))}${rest}`
 }
 
 /** The user data of an answer: the record itself, or wrapped in `user`. */
-function userData(data: unknown): Record<string, unknown> | null {
+export function userData(data: unknown): Record<string, unknown> | null {
   if (data === null || typeof data !== 'object') return null
   const record = data as Record<string, unknown>
   const inner = record.user
@@ -201,33 +201,6 @@ export async function fetchById(id: number): Promise<CurrentUser> {
   return fetched
 }
 
-export async function registrationCreate(
-  name: string,
-  email: string,
-  password: string,
-  passwordConfirmation: string,
-): Promise<unknown> {
-  const user = { name, email, password, password_confirmation: passwordConfirmation }
-  return (await client.request('POST', '/api/users', { json: { user } })).data
-}
-
-export async function passwordResetCreate(email: string): Promise<unknown> {
-  return (await client.request('POST', '/api/users/password', { json: { user: { email } } })).data
-}
-
-export async function passwordResetUpdate(
-  resetPasswordToken: string,
-  password: string,
-  passwordConfirmation: string,
-): Promise<unknown> {
-  const user = {
-    reset_password_token: resetPasswordToken,
-    password,
-    password_confirmation: passwordConfirmation,
-  }
-  return (await client.request('PATCH', '/api/users/password', { json: { user } })).data
-}
-
 /**
  * Writes the changes into the local record, then sends them. The local change stays when the
  * request fails. The guest's record is local only.
@@ -241,95 +214,11 @@ export async function update(
   return (await client.request('PATCH', userPath(user), { json: changes })).data
 }
 
-/** Deletes the account of the token's user, after the device's push registration. */
-export async function deleteAccount(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
-  requireAccount(user, 'delete an account')
-  await removePushRegistration()
-  return (await client.request('DELETE', '/api/users')).data
-}
-
-export async function updateAvatar(user: Pick<CurrentUser, 'id'>, image: Blob): Promise<unknown> {
-  requireAccount(user, 'change the avatar')
-  const body = new FormData()
-  body.append('avatar', image, image instanceof File ? image.name : 'avatar')
-  const response = await client.request('PATCH', userPath(user), { body })
-  const data = userData(response.data)
-  if (data && Number(data.id) === user.id) entityStore.save(CURRENT_USERS, data)
-  return response.data
-}
-
-export async function updatePassword(
-  user: Pick<CurrentUser, 'id'>,
-  currentPassword: string,
-  password: string,
-  passwordConfirmation: string,
-): Promise<unknown> {
-  requireAccount(user, 'change a password')
-  const json = {
-    current_password: currentPassword,
-    password,
-    password_confirmation: passwordConfirmation,
-  }
-  return (await client.request('PATCH', userPath(user), { json })).data
-}
-
 export function updateSubscriptionsChanged(
   user: Pick<CurrentUser, 'id'>,
   changed: boolean,
 ): Promise<unknown> {
   return update(user, { _subscriptions_changed: changed })
-}
-
-type Toggle = (user: CurrentUser) => Promise<unknown>
-
-type ToggleField = keyof CurrentUserChanges & keyof CurrentUser
-
-/** The stored value wins over the caller's copy, which may be an older query result. */
-function current(user: CurrentUser, name: ToggleField): unknown {
-  const stored = entityStore.find(CURRENT_USERS, user.id) as EntityRecord | null
-  return stored ? stored[name] : user[name]
-}
-
-function toggleOf(name: ToggleField): Toggle {
-  return (user) => update(user, { [name]: !current(user, name) })
-}
-
-export const toggleAllNotfDisabled = toggleOf('all_notf_disabled')
-export const toggleNewEpFromSubPushNotfEnabled = toggleOf('new_ep_from_sub_push_notf_enabled')
-export const toggleNewRecommendationPushNotfEnabled = toggleOf(
-  'new_recommendation_push_notf_enabled',
-)
-export const toggleNewFeaturedPushNotfEnabled = toggleOf('new_featured_push_notf_enabled')
-export const toggleNewEpFromSubEmailNotfEnabled = toggleOf('new_ep_from_sub_email_notf_enabled')
-export const toggleNewRecommendationEmailNotfEnabled = toggleOf(
-  'new_recommendation_email_notf_enabled',
-)
-export const toggleNewFeaturedEmailNotfEnabled = toggleOf('new_featured_email_notf_enabled')
-export const toggleNewsletterEmailNotfEnabled = toggleOf('newsletter_email_notf_enabled')
-export const toggleAutoPlayEnabled = toggleOf('auto_play_enabled')
-
-/** Also kept on this device once the server has it, for the next start before any request. */
-function rememberedToggleOf(name: ToggleField, key: string): Toggle {
-  return async (user) => {
-    const value = !current(user, name)
-    const answer = await update(user, { [name]: value })
-    writeFlag(key, value)
-    return answer
-  }
-}
-
-export const toggleDarkModeEnabled = rememberedToggleOf('dark_mode_enabled', INIT_DARK_MODE_KEY)
-export const toggleOfflineSupportDisabled = rememberedToggleOf(
-  'offline_support_disabled',
-  INIT_OFFLINE_SUPPORT_DISABLED_KEY,
-)
-
-export function resetSleepTimerDurations(user: Pick<CurrentUser, 'id'>): Promise<unknown> {
-  return update(user, {
-    sleep_timer_first_duration: 600,
-    sleep_timer_second_duration: 1800,
-    sleep_timer_third_duration: 7200,
-  })
 }
 
 export type PushSubscriptionRecord = Record<string, string>
@@ -350,15 +239,6 @@ export async function deletePushSubscription(
   requireAccount(user, 'receive push notifications')
   const path = userPath(user, '/push_notification_subscriptions')
   return (await client.request('DELETE', path, { query: { ...record } as Query })).data
-}
-
-export async function createFeedback(
-  user: Pick<CurrentUser, 'id'>,
-  content: string,
-): Promise<unknown> {
-  requireAccount(user, 'send feedback')
-  const path = userPath(user, '/feedbacks')
-  return (await client.request('POST', path, { json: { content } })).data
 }
 
 /**
@@ -393,34 +273,4 @@ export async function updateListenProgress(
     ? { episode_id: episodeId, progress, completed: false }
     : { episode_id: episodeId, progress: null, completed: true }
   return (await client.request('POST', userPath(user, '/listen_progresses'), { json })).data
-}
-
-/** Every operation of the type, under the names the screens use. */
-export const currentUsers = {
-  fetchById,
-  loadDummyGuestUser,
-  registrationCreate,
-  passwordResetCreate,
-  passwordResetUpdate,
-  update,
-  delete: deleteAccount,
-  updateAvatar,
-  updatePassword,
-  updateSubscriptionsChanged,
-  toggleAllNotfDisabled,
-  toggleNewEpFromSubPushNotfEnabled,
-  toggleNewRecommendationPushNotfEnabled,
-  toggleNewFeaturedPushNotfEnabled,
-  toggleNewEpFromSubEmailNotfEnabled,
-  toggleNewRecommendationEmailNotfEnabled,
-  toggleNewFeaturedEmailNotfEnabled,
-  toggleNewsletterEmailNotfEnabled,
-  toggleAutoPlayEnabled,
-  toggleDarkModeEnabled,
-  toggleOfflineSupportDisabled,
-  resetSleepTimerDurations,
-  upsertPushSubscription,
-  deletePushSubscription,
-  createFeedback,
-  updateListenProgress,
 }

@@ -7,25 +7,34 @@ import { placeholder } from './placeholder'
 
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
 
+// Pages of one group share one chunk, so the start carries one address per group, not per page.
+type Group = () => Promise<Record<string, Component>>
+// (The loader hands over the component itself: a plain `{ default }` object is no module to Vue.)
+const grouped = (load: Group) => (name: string) =>
+  defineAsyncComponent(() => load().then((pages) => pages[name]))
+const signIn = grouped(() => import('@/session/screens/sign-in'))
+const account = grouped(() => import('@/session/screens/account'))
+const settings = grouped(() => import('@/session/screens/settings'))
+
 export const PageRegistry: Record<PageName, Component> = {
-  AboutUs: placeholder('About Us'),
-  AutoDownloadSettings: placeholder('Auto Download Settings'),
-  ChangePassword: placeholder('Change Password'),
+  AboutUs: account('AboutUsScreen'),
+  AutoDownloadSettings: settings('AutoDownloadSettingsScreen'),
+  ChangePassword: account('ChangePasswordScreen'),
   Channel: lazy(() => import('@/catalogue/screens/channel/ChannelScreen.vue')),
   Episode: lazy(() => import('@/catalogue/screens/episode/EpisodeScreen.vue')),
-  ForgetPassword: placeholder('Forget Password'),
-  Invitation: placeholder('Invitation'),
+  ForgetPassword: signIn('ForgetPasswordScreen'),
+  Invitation: signIn('InvitationScreen'),
   Host: placeholder('Host'),
-  Login: placeholder('Login', 'page', 'Login'),
+  Login: signIn('LoginScreen'),
   MainTabbar: lazy(() => import('./MainTabbar.vue')),
-  NotificationSettings: placeholder('Notification Settings'),
-  PrivacySettings: placeholder('Privacy Settings'),
-  ProfileEdit: placeholder('Edit Profile'),
-  ResetPassword: placeholder('Reset Password'),
+  NotificationSettings: settings('NotificationSettingsScreen'),
+  PrivacySettings: settings('PrivacySettingsScreen'),
+  ProfileEdit: account('ProfileEditScreen'),
+  ResetPassword: signIn('ResetPasswordScreen'),
   Search: placeholder('Search'),
-  Signup: placeholder('Sign Up'),
-  SkipRewindSettings: placeholder('Skip Rewind Settings'),
-  SleepTimerSettings: placeholder('Sleep Timer Settings'),
+  Signup: signIn('SignupScreen'),
+  SkipRewindSettings: settings('SkipRewindSettingsScreen'),
+  SleepTimerSettings: settings('SleepTimerSettingsScreen'),
   Splash,
   Tag: placeholder('Tag'),
 }

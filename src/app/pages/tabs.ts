@@ -7,5 +7,5 @@ export const MainTabScreens: Component[] = [
   defineAsyncComponent(() => import('@/catalogue/screens/home/HomeScreen.vue')),
   placeholder('Subscriptions', 'tab'),
   deferredTab(() => import('@/offline/screens/DownloadsScreen.vue')),
-  placeholder('Account', 'tab'),
+  deferredTab(() => import('@/session/screens/account/AccountScreen.vue')),
 ]

@@ -7,6 +7,7 @@ import type { PhoneMediaControlsPlugin } from './media-controls'
 import type { PhoneMediaPlugin } from './media'
 import type { PhonePushPlugin } from './push'
 import type { PhoneShareSheet } from './share'
+import type { PhoneSignInPlugins } from './sign-in'
 import type { PhoneStoreReviewPlugin } from './store-review'
 
 export type PhoneKind = 'android' | 'ios'
@@ -27,4 +28,6 @@ export interface PhoneBridge {
   readonly share: PhoneShareSheet
   /** Links opened in the app. */
   readonly deepLinks: PhoneDeepLinks
+  /** Google, Facebook and Sign in with Apple. */
+  readonly signIn: PhoneSignInPlugins
 }

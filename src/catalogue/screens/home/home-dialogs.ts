@@ -1,10 +1,19 @@
 // The pop-ups the home screen offers 3000 ms after it is mounted. The install prompt, tips and
-// rating dialogs register themselves here; each decides on its own whether to appear.
-export interface HomeDialogs {
-  showA2hs: () => unknown
-  showTipsDialog: () => unknown
-  showRateAppDialog: () => unknown
+// rating dialogs register themselves here; each decides on its own whether to appear, unless it
+// is asked with `force` (from the Account screen's entries).
+export interface PopUpOptions {
+  force?: boolean
+  /** The tip to start from (the tips dialog only). */
+  tipIndex?: number
 }
+
+export interface HomeDialogs {
+  showA2hs: (options?: PopUpOptions) => unknown
+  showTipsDialog: (options?: PopUpOptions) => unknown
+  showRateAppDialog: (options?: PopUpOptions) => unknown
+}
+
+export type PopUp = keyof HomeDialogs
 
 export const HOME_DIALOGS_DELAY_MS = 3000
 
@@ -24,5 +33,14 @@ export async function showHomeDialogs(): Promise<void> {
     } catch (error) {
       console.error('A home pop-up failed:', error)
     }
+  }
+}
+
+/** One pop-up, asked for by the user: shown whatever its own rules say. */
+export async function showPopUp(name: PopUp, options: PopUpOptions = {}): Promise<void> {
+  try {
+    await dialogs?.[name]({ ...options, force: true })
+  } catch (error) {
+    console.error('A pop-up failed:', error)
   }
 }

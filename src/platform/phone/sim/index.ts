@@ -9,6 +9,7 @@ import { createSimMediaControlsPlugin } from './media-controls'
 import { createSimMediaPlugin } from './media'
 import { createSimPushPlugin } from './push'
 import { createSimShareSheet } from './share'
+import { createSimSignIn, type SimSignInPlugins } from './sign-in'
 import { createSimStoreReviewPlugin } from './store-review'
 
 export interface PhoneSimOptions {
@@ -26,6 +27,8 @@ export interface PhoneSimHandle {
   fireDeviceReady(): void
   /** The simulated file system (free space scripted with `setFreeDiskSpace`). */
   readonly files: SimFiles
+  /** The native sign-in plug-ins; `signIn.sim.identity` is the account they answer with. */
+  readonly signIn: SimSignInPlugins
 }
 
 declare global {
@@ -53,6 +56,7 @@ export function createPhoneSim(
 
   const splash = showSplash(doc)
   const files = createSimFiles(kind)
+  const signIn = createSimSignIn()
   const bridge: PhoneBridge = Object.freeze({
     kind,
     deviceReady: () => ready,
@@ -68,11 +72,13 @@ export function createPhoneSim(
     storeReview: createSimStoreReviewPlugin(),
     share: createSimShareSheet(),
     deepLinks: createSimDeepLinks(),
+    signIn,
   })
   return {
     kind,
     bridge,
     files,
+    signIn,
     get deviceReadyFired() {
       return fired
     },
