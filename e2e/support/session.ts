@@ -41,3 +41,37 @@ export async function signInDemoListener(
     { value: record, onlyFirstLoad: once },
   )
 }
+
+export interface NewUser {
+  id: number
+  email: string
+  password: string
+  accessToken: string
+}
+
+/** Registers a fresh listener and stores its token before the app starts (on every load). */
+export async function signInNewUser(
+  page: Page,
+  request: APIRequestContext,
+  name = 'Fresh Listener',
+): Promise<NewUser> {
+  const email = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`
+  const password = 'a-long-password'
+  const created = await request.post('/api/users?api_version=1', {
+    data: { user: { name, email, password, password_confirmation: password } },
+  })
+  expect(created.status()).toBe(201)
+  const answer = await request.post('/api/oauth/token?api_version=1', {
+    data: { grant_type: 'password', username: email, password },
+  })
+  const t = await answer.json()
+  const record = JSON.stringify({
+    accessToken: t.access_token,
+    refreshToken: t.refresh_token,
+    tokenType: t.token_type,
+    expires_in: t.expires_in,
+    created_at: t.created_at,
+  })
+  await page.addInitScript((value) => localStorage.setItem('token', value), record)
+  return { id: (await created.json()).id, email, password, accessToken: t.access_token }
+}

@@ -187,6 +187,19 @@ describe('account requests', () => {
     expect(stored().privacy_profile).toBe('private')
   })
 
+  it.each([
+    ['', null],
+    [null, null],
+    ['600', 600],
+    [3600, 3600],
+  ])('keeps the sleep-timer choice %j as %j (none stays none)', async (sent, held) => {
+    answerEverything()
+    const user = holdUser()
+    await currentUsers.update(user, { sleep_timer_second_duration: sent as number | null })
+    expect(stored().sleep_timer_second_duration).toBe(held)
+    expect(JSON.parse(kit.seen[0].body)).toEqual({ sleep_timer_second_duration: sent })
+  })
+
   it('writes the dark mode start flag after each successful toggle only', async () => {
     answerEverything()
     holdUser()

@@ -34,9 +34,10 @@ export interface CurrentUser {
   privacy_profile: string
   skip_duration: number
   rewind_duration: number
-  sleep_timer_first_duration: number
-  sleep_timer_second_duration: number
-  sleep_timer_third_duration: number
+  /** Seconds, or null when the choice is left out of the sleep-timer sheet. */
+  sleep_timer_first_duration: number | null
+  sleep_timer_second_duration: number | null
+  sleep_timer_third_duration: number | null
   unread_new_episodes_checked_at: number | null
   auto_play_enabled: boolean
   dark_mode_enabled: boolean
@@ -53,6 +54,23 @@ export type CurrentUserChanges = Partial<Omit<CurrentUser, 'id' | 'avatar_base_u
 
 export function writeFlag(key: string, value: unknown): void {
   usePlatform().storage.setItem(key, value ? '1' : '0')
+}
+
+const TIMER_FIELDS = [
+  'sleep_timer_first_duration',
+  'sleep_timer_second_duration',
+  'sleep_timer_third_duration',
+] as const
+
+/** A sleep-timer choice is seconds, or null for none (the server and the select send text). */
+function timerDurations(record: Record<string, unknown>): void {
+  for (const name of TIMER_FIELDS) {
+    if (!(name in record)) continue
+    const value = record[name]
+    const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+    record[name] =
+      typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : null
+  }
 }
 
 export const currentUsersEntity = defineEntity({
@@ -73,9 +91,10 @@ export const currentUsersEntity = defineEntity({
     privacy_profile: field.value('public'),
     skip_duration: field.number(10),
     rewind_duration: field.number(10),
-    sleep_timer_first_duration: field.number(600),
-    sleep_timer_second_duration: field.number(1800),
-    sleep_timer_third_duration: field.number(7200),
+    // No number casting here: an empty choice ("None") must stay empty, not become the default.
+    sleep_timer_first_duration: field.value(600),
+    sleep_timer_second_duration: field.value(1800),
+    sleep_timer_third_duration: field.value(7200),
     unread_new_episodes_checked_at: field.value(null),
     auto_play_enabled: field.boolean(true),
     dark_mode_enabled: field.boolean(false),
@@ -85,6 +104,8 @@ export const currentUsersEntity = defineEntity({
     _is_guest: field.boolean(false),
   },
   hooks: {
+    beforeCreate: timerDurations,
+    beforeUpdate: timerDurations,
     // Read at the next start, before the user is loaded (theme, image caching).
     afterCreate(record) {
       writeFlag(INIT_DARK_MODE_KEY, record.dark_mode_enabled)
