@@ -96,7 +96,9 @@ test.describe('history bridge', () => {
       'aria-selected',
       'true',
     )
-    await expect(page.getByRole('tabpanel')).toHaveText('Account')
+    await expect(
+      page.getByRole('tabpanel').getByRole('heading', { name: 'Account', level: 1 }),
+    ).toBeVisible()
     expect(await historyLength(page)).toBe(before)
   })
 })
