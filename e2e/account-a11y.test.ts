@@ -2,13 +2,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { topPage } from './shell-helpers'
 import { axeViolations } from './support/axe'
-import { linkFromMail } from './support/outbox'
+import { invitationLink } from './support/outbox'
 import { signInNewUser } from './support/session'
 
 // The page's content security policy refuses injected scripts; axe is the test's own.
 test.use({ bypassCSP: true })
-
-const DEMO_EMAIL = process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test'
 
 async function start(page: Page, dark: boolean): Promise<void> {
   await page.goto('/?shell-test')
@@ -71,9 +69,9 @@ for (const theme of ['light', 'dark']) {
     await push(page, 'AboutUs')
     for (const summary of await topPage(page).locator('summary').all()) await summary.click()
     await check(page)
-    const token = new URL(
-      (await linkFromMail(DEMO_EMAIL, /invited/i)).replace('/#/', '/'),
-    ).searchParams.get('invitation_token')
+    const token = new URL((await invitationLink(request)).replace('/#/', '/')).searchParams.get(
+      'invitation_token',
+    )
     await push(page, 'Invitation', { invitationToken: token })
     await expect(topPage(page).locator('.invitation__title')).not.toBeEmpty()
     await check(page)

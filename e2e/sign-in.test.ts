@@ -2,7 +2,7 @@
 // password, the reset e-mail from the outbox, the invitation link and the provider popup.
 import { expect, test, type Page } from '@playwright/test'
 import { topPage } from './shell-helpers'
-import { linkFromMail } from './support/outbox'
+import { invitationLink, linkFromMail } from './support/outbox'
 
 const DEMO_EMAIL = process.env.TAVRO_DEMO_EMAIL ?? 'listener@tavro.test'
 let n = 0
@@ -89,7 +89,7 @@ test('an invitation link opened by a guest leads through sign-up to the private 
   page,
   request,
 }) => {
-  const link = await linkFromMail(DEMO_EMAIL, /invited/i)
+  const link = await invitationLink(request)
   await page.goto(link)
   await expect(page.getByText(/You’ve been invited to a private channel/)).toBeVisible()
   await expect(page).toHaveURL(/#\/login/)

@@ -2,7 +2,7 @@
 // address, and the first link in it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect } from '@playwright/test'
+import { expect, type APIRequestContext } from '@playwright/test'
 
 interface Mail {
   to: string
@@ -31,4 +31,12 @@ export async function linkFromMail(to: string, subject: RegExp): Promise<string>
     })
     .not.toBe('')
   return link
+}
+
+/** Has the server mail a fresh invitation to the private channel and returns its link. */
+export async function invitationLink(request: APIRequestContext): Promise<string> {
+  const to = `invited-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`
+  const sent = await request.post('/test/invitations', { data: { email: to } })
+  expect(sent.ok()).toBe(true)
+  return linkFromMail(to, /invited/i)
 }

@@ -31,3 +31,15 @@ export function outboxMailer(dataDir: string, log: (line: string) => void = cons
     },
   }
 }
+
+/** The invitation to a private channel, with the link that accepts it. */
+export function invitationMail(to: string, link: string): Mail {
+  return {
+    to,
+    subject: 'You are invited to a private channel on Tavro',
+    text: `You have been invited to a private channel on Tavro. Open this link to accept:\n\n${link}\n`,
+  }
+}
+
+export const invitationLink = (origin: string, token: string) =>
+  `${origin}/#/invitation?invitation_token=${token}`

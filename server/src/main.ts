@@ -2,6 +2,7 @@
 // built app, and on SIGTERM finishes in-flight requests (up to a deadline) before it exits.
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { invitationLink, invitationMail } from './mail.ts'
 import { stopWorker } from './feeds/pool.ts'
 import { intervalSchedule } from './feeds/schedule.ts'
 import { seed } from './seed/index.ts'
@@ -22,13 +23,9 @@ if (config.devSignIn) {
   )
 }
 if (result.seeded && result.invitationToken) {
-  const link = `${config.appUrl || config.publicUrl || address}/#/invitation?invitation_token=${result.invitationToken}`
+  const link = invitationLink(config.appUrl || config.publicUrl || address, result.invitationToken)
   console.log(`Seeded the demo catalogue. Invitation to the private channel: ${link}`)
-  app.services.mailer.send({
-    to: config.demoEmail,
-    subject: 'You are invited to a private channel on Tavro',
-    text: `You have been invited to a private channel on Tavro. Open this link to accept:\n\n${link}\n`,
-  })
+  app.services.mailer.send(invitationMail(config.demoEmail, link))
 }
 
 // Feeds are read again on a schedule; a job queue can take the timer's place.

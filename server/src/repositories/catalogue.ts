@@ -76,6 +76,16 @@ export function catalogueRepository(db: Db) {
         .execute()
       return new Set(rows.map((r) => r.id))
     },
+    /** The lowest id of a private channel, if there is one. */
+    async firstPrivateChannelId(): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('channels')
+        .select('id')
+        .where('private', '=', 1)
+        .orderBy('id')
+        .executeTakeFirst()
+      return row?.id
+    },
     /** A channel by id whatever its privacy (for invitations). */
     anyChannelById(id: number): Promise<ChannelRow | undefined> {
       return db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,8 +1,12 @@
 // Routes for browser tests only, served when TAVRO_TEST_ROUTES=1: an episode's audio that arrives
-// slowly, or whose connection is cut half way, to show how downloads cope with a bad network.
+// slowly, or whose connection is cut half way, to show how downloads cope with a bad network; and
+// a fresh invitation to the private channel, mailed as the demo's is (a database seeded by an
+// earlier start sends no more).
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
-import { notFound } from './http.ts'
+import { digest, newSecret } from '../auth/secrets.ts'
+import { invitationLink, invitationMail } from '../mail.ts'
+import { appOrigin, invalid, notFound } from './http.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -35,6 +39,28 @@ export async function testFaultRoutes(app: FastifyInstance, services: Services) 
         if (mode === 'slow') await sleep((bytes.length / size) * seconds * 1000)
       }
       res.end()
+    },
+  )
+
+  app.post<{ Body: { email: string } }>(
+    '/test/invitations',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', minLength: 3, maxLength: 254 } },
+        },
+      },
+    },
+    async (request) => {
+      const channelId = await services.catalogue.firstPrivateChannelId()
+      if (channelId === undefined) throw invalid({ channel: ['there is no private channel'] })
+      const token = newSecret()
+      await services.library.createInvitation(channelId, digest(token), null)
+      const link = invitationLink(appOrigin(services, request), token)
+      services.mailer.send(invitationMail(request.body.email, link))
+      return { success: true }
     },
   )
 }
