@@ -369,6 +369,15 @@ describe('common toasts', () => {
 
   it('offers going offline from the general error toast only while online', async () => {
     session.load.mockResolvedValue(USER)
+    // A caller that heard from the server knows the network works.
+    showSomethingWrongToast(undefined, { offerOffline: false })
+    expect(toastState.current).toMatchObject({
+      message: 'Oops! Something went wrong.',
+      buttonLabel: undefined,
+    })
+    closeToast(-1)
+    await settle()
+
     showSomethingWrongToast('Details here')
     expect(toastState.current?.message).toBe(
       'Oops! Something went wrong. Check your Internet connection and try again.\nDetails here',

@@ -412,19 +412,25 @@ export function showCheckErrorsToast(): Promise<number> {
   return toast('Please correct the errors below and try again.', FALL_3S)
 }
 
-/** The general error toast; online it offers to go offline. */
-export function showSomethingWrongToast(detail?: string): Promise<number> {
-  const offline = isOfflineNow()
-  let message = offline
-    ? 'Oops! Something went wrong.'
-    : 'Oops! Something went wrong. Check your Internet connection and try again.'
+/**
+ * The general error toast; online it offers to go offline, unless the caller knows the network
+ * works (`offerOffline` false: the server answered).
+ */
+export function showSomethingWrongToast(
+  detail?: string,
+  { offerOffline = true }: { offerOffline?: boolean } = {},
+): Promise<number> {
+  const offers = offerOffline && !isOfflineNow()
+  let message = offers
+    ? 'Oops! Something went wrong. Check your Internet connection and try again.'
+    : 'Oops! Something went wrong.'
   if (detail) message += `\n${detail}`
   const shown = toast(message, {
     timeout: 5000,
     animation: 'fall',
-    buttonLabel: offline ? undefined : 'Go Offline',
+    buttonLabel: offers ? 'Go Offline' : undefined,
   })
-  if (!offline) {
+  if (offers) {
     void shown.then((result) => {
       if (result === 0) void goOffline()
     })

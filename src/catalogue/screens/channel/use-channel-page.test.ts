@@ -67,19 +67,27 @@ beforeEach(() => {
 })
 
 describe('first load', () => {
+  const unreachable = new TypeError('Failed to fetch')
   it.each([
-    ['a 401 sends the user to the login page', 401, false, 'login'],
-    ['another failure shows the general error toast', 500, false, 'toast'],
-    ['offline a failure stays quiet', 500, true, 'none'],
-  ])('%s', async (_name, status, offline, outcome) => {
+    ['a 401 sends the user to the login page', failure(401), false, 'login'],
+    ['a 404 shows that there is no such channel', failure(404), false, 'not-found'],
+    ['a server error shows the toast without going offline', failure(500), false, 'answered'],
+    ['an unreachable server offers to go offline', unreachable, false, 'unreachable'],
+    ['offline a failure stays quiet', failure(500), true, 'none'],
+  ])('%s', async (_name, error, offline, outcome) => {
     NetworkStatusFlag.setOffline(offline)
-    vi.mocked(records.channelFetch).mockRejectedValue(failure(status))
+    vi.mocked(records.channelFetch).mockRejectedValue(error)
     const page = useChannelPage({ id: 12 })
     await page.open()
     expect(vi.mocked(navigator.navigatorResetLogin).mock.calls).toEqual(
       outcome === 'login' ? [['You must login first']] : [],
     )
-    expect(navigator.showSomethingWrongToast).toHaveBeenCalledTimes(outcome === 'toast' ? 1 : 0)
+    expect(vi.mocked(navigator.showSomethingWrongToast).mock.calls).toEqual(
+      outcome === 'answered' || outcome === 'unreachable'
+        ? [[undefined, { offerOffline: outcome === 'unreachable' }]]
+        : [],
+    )
+    expect(page.notFound.value).toBe(outcome === 'not-found')
     expect([page.initLoading.value, page.loading.value]).toEqual([false, false])
   })
 

@@ -27,7 +27,9 @@ export function useChannelPage(props: { id: number; title?: string }) {
     (host.value?.channels ?? []).filter((c) => c.id !== channel.value?.id),
   )
 
-  const { initLoading, loading, open, onUserChanged } = useRecordLoad(() => channelFetch(props.id))
+  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(() =>
+    channelFetch(props.id),
+  )
   const { subscribeLoading, followLoading, toggleSubscribe, toggleFollow } = useSubscribeAndFollow(
     channel,
     host,
@@ -85,6 +87,7 @@ export function useChannelPage(props: { id: number; title?: string }) {
   return {
     initLoading,
     loading,
+    notFound,
     subscribeLoading,
     autoDownloadLoading,
     followLoading,

@@ -39,7 +39,7 @@ export function useEpisodePage(props: EpisodePageProps) {
     usePlatform().analytics.pageView(appRouter().currentRoute.value.path, dimensions)
   }
 
-  const { initLoading, loading, open, onUserChanged } = useRecordLoad(
+  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(
     () => episodeFetch(props.id),
     {
       onLoaded: () => {
@@ -65,6 +65,7 @@ export function useEpisodePage(props: EpisodePageProps) {
   return {
     initLoading,
     loading,
+    notFound,
     subscribeLoading,
     followLoading,
     floatPlayerClosed,

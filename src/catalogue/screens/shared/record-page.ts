@@ -18,19 +18,24 @@ export interface RecordLoadHooks {
   onSettled?(): void
 }
 
-/** `initLoading` is true until the first load ends; `loading` while any load runs. */
+/**
+ * `initLoading` is true until the first load ends; `loading` while any load runs; `notFound`
+ * once the server has said there is no such record.
+ */
 export function useRecordLoad(fetch: () => Promise<unknown>, hooks: RecordLoadHooks = {}) {
   const initLoading = ref(true)
   const loading = ref(true)
+  const notFound = ref(false)
 
   async function open(): Promise<void> {
     initLoading.value = true
     loading.value = true
     try {
       await fetch()
+      notFound.value = false
       hooks.onLoaded?.()
     } catch (e) {
-      reportFetchFailure(e, { loginOn401: true })
+      notFound.value = reportFetchFailure(e, { loginOn401: true }) === 'not-found'
     } finally {
       initLoading.value = false
       loading.value = false
@@ -42,14 +47,16 @@ export function useRecordLoad(fetch: () => Promise<unknown>, hooks: RecordLoadHo
     loading.value = true
     try {
       await fetch()
+      notFound.value = false
     } catch (e) {
-      reportFetchFailure(e, { loginOn401: false })
+      // The record may exist only for some users (a private channel).
+      notFound.value = reportFetchFailure(e, { loginOn401: false }) === 'not-found'
     } finally {
       loading.value = false
     }
   }
 
-  return { initLoading, loading, open, onUserChanged }
+  return { initLoading, loading, notFound, open, onUserChanged }
 }
 
 /** Both toggles wait for the page's own load and show their own busy flag while they run. */
