@@ -90,3 +90,25 @@ test.describe('signed in', () => {
     expect(await axeViolations(page)).toEqual([])
   })
 })
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })
+
+  test('pulling the top of the feed down with a finger reloads it', async ({ page }) => {
+    await openHome(page)
+    let feeds = 0
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/api/home' && feeds++))
+    // Real touch input: the browser, not the page, decides whether the drag is a pan.
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+      })
+    await touch('touchStart', 200)
+    for (let y = 210; y <= 330; y += 10) await touch('touchMove', y)
+    await touch('touchEnd', 330)
+    await expect.poll(() => feeds).toBe(1)
+    await expect(page.locator('#recommended')).toBeVisible()
+  })
+})

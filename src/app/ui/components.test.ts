@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small components made up for the tests */
 // The kit's stateful components: pages under the top keep their state, tab pages hear their
-// show and hide, and the pull hook runs its action only when pulled far enough.
+// show and hide, and the pull hook runs its action only when pulled far enough (by mouse here;
+// a finger is tested in the browser, where touch input behaves as on a phone).
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -90,7 +91,7 @@ describe('PullHook', () => {
   function pull(container: Element, distance: number): void {
     const event = (type: string, clientY: number) =>
       container.dispatchEvent(
-        new PointerEvent(type, { clientY, pointerId: 1, pointerType: 'touch', bubbles: true }),
+        new PointerEvent(type, { clientY, pointerId: 1, pointerType: 'mouse', bubbles: true }),
       )
     event('pointerdown', 100)
     event('pointermove', 100 + distance)

@@ -29,6 +29,7 @@ export function usePullHook(options: PullHookOptions) {
   const state = ref<PullState>('initial')
   let container: HTMLElement | null = null
   let startY: number | null = null
+  let startX = 0
   let pointer = -1
 
   function run(): void {
@@ -43,21 +44,26 @@ export function usePullHook(options: PullHookOptions) {
     })
   }
 
-  function onDown(e: PointerEvent): void {
-    if (state.value === 'action' || !container || container.scrollTop > 0) return
-    if (e.pointerType === 'mouse' && e.button !== 0) return
-    startY = e.clientY
-    pointer = e.pointerId
+  function begin(x: number, y: number): boolean {
+    if (state.value === 'action' || !container || container.scrollTop > 0) return false
+    startX = x
+    startY = y
+    return true
   }
 
-  function onMove(e: PointerEvent): void {
-    if (startY === null || e.pointerId !== pointer || state.value === 'action') return
-    const dy = e.clientY - startY
+  /** The finger or pointer is at x, y; true while the drag is the hook's (the page must not pan). */
+  function follow(x: number, y: number): boolean {
+    if (startY === null || state.value === 'action') return false
+    const dx = Math.abs(x - startX)
+    const dy = y - startY
+    // A sideways drag (a row's swipe, the swipe back) is not a pull, nor is a drag once the
+    // content has scrolled after all.
+    const sideways = distance.value === 0 && dx > 8 && dx > dy
+    if (sideways || (container?.scrollTop ?? 0) > 0) return abandon()
     if (dy <= 0) {
       distance.value = 0
-      return
+      return false
     }
-    e.preventDefault()
     distance.value = Math.min(dy, options.maxHeight())
     state.value = distance.value >= options.height() ? 'preaction' : 'initial'
     const threshold = options.thresholdHeight?.() ?? -1
@@ -65,28 +71,92 @@ export function usePullHook(options: PullHookOptions) {
       startY = null
       run()
     }
+    return true
   }
 
-  function onUp(e: PointerEvent): void {
-    if (startY === null || e.pointerId !== pointer) return
+  function release(): void {
+    if (startY === null) return
     startY = null
     if (state.value === 'preaction') run()
     else distance.value = 0
   }
 
+  /** Drops the drag without acting (cancelled, or not a pull after all). */
+  function abandon(): false {
+    startY = null
+    if (state.value !== 'action') {
+      state.value = 'initial'
+      distance.value = 0
+    }
+    return false
+  }
+
+  // Mouse and pen. A finger is followed through touch events below: inside a page that scrolls
+  // (touch-action: pan-y) the browser takes a downward drag as its own pan and cancels the
+  // pointer, while a touch move it has not yet scrolled for can still be refused.
+  function onDown(e: PointerEvent): void {
+    if (e.pointerType === 'touch' || (e.pointerType === 'mouse' && e.button !== 0)) return
+    if (begin(e.clientX, e.clientY)) pointer = e.pointerId
+  }
+
+  function onMove(e: PointerEvent): void {
+    if (e.pointerId === pointer && follow(e.clientX, e.clientY)) e.preventDefault()
+  }
+
+  function onUp(e: PointerEvent): void {
+    if (e.pointerId !== pointer) return
+    pointer = -1
+    if (e.type === 'pointercancel') abandon()
+    else release()
+  }
+
+  let finger: number | null = null
+  const fingerOf = (e: TouchEvent) =>
+    Array.from(e.changedTouches).find((t) => t.identifier === finger)
+
+  function onTouchStart(e: TouchEvent): void {
+    finger = null
+    if (e.touches.length !== 1) return void abandon()
+    const touch = e.touches[0]
+    if (begin(touch.clientX, touch.clientY)) finger = touch.identifier
+  }
+
+  function onTouchMove(e: TouchEvent): void {
+    const touch = fingerOf(e)
+    if (touch && follow(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault()
+  }
+
+  function onTouchEnd(e: TouchEvent): void {
+    if (!fingerOf(e)) return
+    finger = null
+    if (e.type === 'touchcancel') abandon()
+    else release()
+  }
+
+  const listeners = [
+    ['pointerdown', onDown],
+    ['pointermove', onMove],
+    ['pointerup', onUp],
+    ['pointercancel', onUp],
+    ['touchstart', onTouchStart],
+    ['touchmove', onTouchMove],
+    ['touchend', onTouchEnd],
+    ['touchcancel', onTouchEnd],
+  ] as const
+
   onMounted(() => {
     if (!options.el.value) return
     container = scrollParent(options.el.value)
-    container.addEventListener('pointerdown', onDown)
-    container.addEventListener('pointermove', onMove, { passive: false })
-    container.addEventListener('pointerup', onUp)
-    container.addEventListener('pointercancel', onUp)
+    for (const [type, listener] of listeners) {
+      // Only the moves are refused; the rest need not hold up scrolling.
+      const passive = type !== 'touchmove' && type !== 'pointermove'
+      container.addEventListener(type, listener as EventListener, { passive })
+    }
   })
   onBeforeUnmount(() => {
-    container?.removeEventListener('pointerdown', onDown)
-    container?.removeEventListener('pointermove', onMove)
-    container?.removeEventListener('pointerup', onUp)
-    container?.removeEventListener('pointercancel', onUp)
+    for (const [type, listener] of listeners) {
+      container?.removeEventListener(type, listener as EventListener)
+    }
   })
 
   return { distance, state, run }
