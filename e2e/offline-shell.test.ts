@@ -97,6 +97,8 @@ test.describe('offline shell', () => {
         })
         context.on('requestfailed', (request) => {
           const path = new URL(request.url()).pathname
+          // The next start cancels the chunks a page was still fetching while idle.
+          if (request.failure()?.errorText === 'net::ERR_ABORTED') return
           if (kept.has(path)) fromNetwork.push(`${path} (failed)`)
         })
         let starts = 0
