@@ -9,25 +9,31 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
-import { answerCache } from './cache.ts'
+import { sql } from 'kysely'
+import { answerCache, type AnswerCache } from './cache.ts'
+import { coherentCache, type CoherentCache } from './coherence.ts'
 import { keptBody, registerCompression } from './compression.ts'
 import { serverOrigin, type Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
-import { loadKeys } from './auth/keys.ts'
-import { passwordGuard } from './auth/limiter.ts'
+import { loadSharedKeys } from './auth/keys.ts'
+import { databaseLimiter, passwordGuard } from './auth/limiter.ts'
+import { databaseRateStore } from './auth/rate-store.ts'
 import { tokenService } from './auth/tokens.ts'
 import { inProcessJobs, type JobRunner } from './jobs.ts'
+import { pgBossJobs } from './jobs-pg.ts'
 import { feedService } from './feeds/ingest.ts'
+import { claimedSchedule, type RefreshSchedule } from './feeds/schedule.ts'
 import { outboxMailer, type Mailer } from './mail.ts'
 import { episodeAudio } from './media/audio.ts'
 import { mediaSigner } from './media/signed.ts'
 import { announceNewEpisode, NEW_EPISODE_JOB, newEpisodeFanOut } from './push/new-episode.ts'
 import { webPushSender } from './push/sender.ts'
-import { loadVapidKeys } from './push/vapid.ts'
+import { loadSharedVapidKeys } from './push/vapid.ts'
 import { catalogueRepository } from './repositories/catalogue.ts'
 import { libraryRepository } from './repositories/library.ts'
 import { pushRepository } from './repositories/push.ts'
+import { sharedStateRepository } from './repositories/shared.ts'
 import { tokensRepository } from './repositories/tokens.ts'
 import { usersRepository } from './repositories/users.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -93,6 +99,22 @@ function validatedAddress(request: FastifyRequest): string {
   return `${request.routeOptions.url}:${JSON.stringify(request.params)}?${new URLSearchParams(members)}`
 }
 
+export const FEED_REFRESH_JOB = 'feeds-refresh'
+
+/**
+ * Refreshes every feed once per interval of the setting, on the job queue: every process keeps
+ * the clock, and the one that claims an interval in the database queues its run.
+ */
+export function scheduleFeedRefresh(app: FastifyInstance): RefreshSchedule {
+  const { config, handle, jobs } = app.services
+  const state = sharedStateRepository(handle.db)
+  const schedule = claimedSchedule(config.feedsRefreshInterval, (slot) =>
+    state.claim(FEED_REFRESH_JOB, slot),
+  )
+  schedule.start(() => jobs.send(FEED_REFRESH_JOB, {}, { singletonKey: 'all' }))
+  return schedule
+}
+
 export interface BuildOptions {
   /** An already open database (tests share one per file); otherwise one is opened from config. */
   handle?: DbHandle
@@ -131,12 +153,30 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const handle = options.handle ?? openDatabase(config)
   if (!options.handle) await migrate(handle)
-  const keys = loadKeys(config)
-  const vapid = loadVapidKeys(config)
-  const jobs = options.jobs ?? inProcessJobs()
+  const state = sharedStateRepository(handle.db)
+  // With DATABASE_URL, several processes may serve one database: they share secrets, the job
+  // queue and the retirements of kept answers through it.
+  const shared = handle.dialect === 'postgres' && !!config.databaseUrl
+  const keys = await loadSharedKeys(config, shared ? state : null)
+  const vapid = await loadSharedVapidKeys(config, shared ? state : null)
+  const jobs =
+    options.jobs ??
+    (shared
+      ? await pgBossJobs(config.databaseUrl, {
+          schema: handle.schema ? `${handle.schema}_jobs` : 'pgboss',
+        })
+      : inProcessJobs())
   jobs.work(NEW_EPISODE_JOB, newEpisodeFanOut(pushRepository(handle.db), webPushSender(vapid)))
+  // Read at run time, so that the refresh is the service's of the moment.
+  jobs.work(FEED_REFRESH_JOB, async () => void (await services.feeds.refreshAll()))
   const tokensRepo = tokensRepository(handle.db)
-  const cache = answerCache()
+  const cache: AnswerCache | CoherentCache = shared
+    ? await coherentCache(answerCache(), config.databaseUrl, {
+        channel: handle.schema ? `tavro_cache_${handle.schema}` : undefined,
+        notify: (channel, payload) =>
+          sql`select pg_notify(${channel}, ${payload})`.execute(handle.db),
+      })
+    : answerCache()
   const changed = (userId: number) => cache.bump(userId)
   const services: Services = {
     config,
@@ -152,7 +192,10 @@ export async function buildApp(
       refresh: config.refreshTokenTtl,
       reuseWindow: config.refreshReuseWindow,
     }),
-    passwords: passwordGuard(config.authRateLimit),
+    passwords: passwordGuard(config.authRateLimit, {
+      pairs: databaseLimiter(state, config.authRateLimit, 60_000, 'password:'),
+      clients: databaseLimiter(state, config.authRateLimit * 20, 60_000, 'password-client:'),
+    }),
     mailer: options.mailer ?? outboxMailer(config.dataDir),
     vapid,
     audio: episodeAudio(config.dataDir),
@@ -185,6 +228,7 @@ export async function buildApp(
   app.decorate('services', services)
   // The jobs stop before the database they use closes.
   app.addHook('onClose', async () => jobs.stop())
+  if ('close' in cache) app.addHook('onClose', async () => (cache as CoherentCache).close())
   if (!options.handle) app.addHook('onClose', async () => handle.db.destroy())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -246,6 +290,8 @@ export async function buildApp(
   app.addHook('onSend', async (request, reply, payload) => {
     // Answers given while shutting down tell keep-alive clients not to send more.
     if (closing) reply.header('connection', 'close')
+    // A write is answered once the other processes have heard which kept answers it retired.
+    if (request.method !== 'GET' && request.method !== 'HEAD') await cache.told()
     if (!request.cacheKey || request.cacheHit || reply.statusCode !== 200) return payload
     if (typeof payload !== 'string') return payload
     cache.set(request.cacheKey, payload)
@@ -265,7 +311,7 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain')
   // Before the routes: the plugin compresses the answers of the routes registered after it.
   await registerCompression(app)
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseRateStore(state) })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: config.avatarMaxBytes, files: 1, fields: 5 },

@@ -1,6 +1,7 @@
 // Background jobs behind one small interface, so that work which must not hold up a request (the
-// push fan-out) can move to a shared queue when several server processes run. The names follow
-// pg-boss: `work` registers a handler, `send` queues a job. Handlers must be idempotent: a failed
+// push fan-out, the feed refresh) runs once whichever server process queued it: on PostgreSQL in
+// pg-boss (jobs-pg.ts), on SQLite in this process. The names follow pg-boss: `work` registers a
+// handler, `send` queues a job. Handlers must be idempotent: a failed
 // job is run again, and a queue shared between processes may hand out a job twice.
 
 export type JobHandler<T> = (data: T) => Promise<void>
@@ -10,11 +11,19 @@ export interface SendOptions {
   singletonKey?: string
 }
 
+/** A job whose tries are spent, kept for the operator to see. */
+export interface FailedJob {
+  data: unknown
+  error: string
+}
+
 export interface JobRunner {
   work<T>(name: string, handler: JobHandler<T>): void
   send<T>(name: string, data: T, options?: SendOptions): Promise<void>
   /** Settles once nothing is queued, running or waiting for a retry. */
   idle(): Promise<void>
+  /** The jobs of this name that failed for good, oldest first. */
+  failed(name: string): Promise<FailedJob[]>
   /** Runs no further jobs; the running ones finish. */
   stop(): Promise<void>
 }
@@ -34,6 +43,7 @@ export function inProcessJobs({
   const handlers = new Map<string, JobHandler<unknown>>()
   const queue: { name: string; data: unknown; key?: string; attempt: number }[] = []
   const keys = new Set<string>()
+  const failures: { name: string; job: FailedJob }[] = []
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let running = false
   let stopped = false
@@ -71,6 +81,9 @@ export function inProcessJobs({
         } else {
           console.error(`Job ${job.name} failed for good:`, error)
           if (job.key) keys.delete(job.key)
+          if (failures.length >= 1000) failures.shift()
+          const message = error instanceof Error ? error.message : String(error)
+          failures.push({ name: job.name, job: { data: job.data, error: message } })
         }
       }
     }
@@ -99,6 +112,9 @@ export function inProcessJobs({
         // A job queued in this turn has not started yet; look again once it could have.
         setImmediate(settleIdle)
       })
+    },
+    async failed(name) {
+      return failures.filter((f) => f.name === name).map((f) => f.job)
     },
     async stop() {
       stopped = true

@@ -1,10 +1,9 @@
 // Entry of `npm start`: migrates, seeds the demo catalogue on first start, serves the API and the
 // built app, and on SIGTERM finishes in-flight requests (up to a deadline) before it exits.
-import { buildApp } from './app.ts'
+import { buildApp, scheduleFeedRefresh } from './app.ts'
 import { loadConfig } from './config.ts'
 import { invitationLink, invitationMail } from './mail.ts'
 import { stopWorker } from './feeds/pool.ts'
-import { intervalSchedule } from './feeds/schedule.ts'
 import { seed } from './seed/index.ts'
 import { shutdown } from './shutdown.ts'
 
@@ -28,9 +27,8 @@ if (result.seeded && result.invitationToken) {
   app.services.mailer.send(invitationMail(config.demoEmail, link))
 }
 
-// Feeds are read again on a schedule; a job queue can take the timer's place.
-const refresh = intervalSchedule(config.feedsRefreshInterval)
-refresh.start(() => app.services.feeds.refreshAll())
+// Feeds are read again on a schedule, once per interval whichever processes run.
+const refresh = scheduleFeedRefresh(app)
 
 let closing = false
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

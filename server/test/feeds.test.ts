@@ -40,6 +40,7 @@ describe.each(dialects)('feeds on %s', (dialect) => {
         work() {},
         send: async (name, data) => void queued.push({ name, data }),
         idle: async () => {},
+        failed: async () => [],
         stop: async () => {},
       },
       env: {

@@ -1,7 +1,8 @@
 // Failed password checks, counted per key in a sliding minute, so that guessing passwords slows
 // down while a user who signs in correctly (or a test suite that does so often) is never held
-// up. The counts sit behind `AttemptLimiter` so that they can move into the database when several
-// server processes share one.
+// up. The counts sit behind `AttemptLimiter`: the server keeps them in the database, so that
+// several server processes on one database count the same guesses.
+import type { SharedStateRepository } from '../repositories/shared.ts'
 export interface AttemptLimiter {
   isBlocked(key: string): Promise<boolean>
   hit(key: string): Promise<void>
@@ -32,6 +33,26 @@ export function memoryLimiter(max: number, windowMs = 60_000): AttemptLimiter {
     },
     async reset(key) {
       entries.delete(key)
+    },
+  }
+}
+
+/** Counts kept in the database, so every server process on it limits the same guesses. */
+export function databaseLimiter(
+  state: Pick<SharedStateRepository, 'hit' | 'count' | 'forget'>,
+  max: number,
+  windowMs = 60_000,
+  prefix = '',
+): AttemptLimiter {
+  return {
+    async isBlocked(key) {
+      return (await state.count(prefix + key)) >= max
+    },
+    async hit(key) {
+      await state.hit(prefix + key, windowMs)
+    },
+    async reset(key) {
+      await state.forget(prefix + key)
     },
   }
 }

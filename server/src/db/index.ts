@@ -7,6 +7,7 @@ import pg from 'pg'
 import { initial } from './migrations/001_initial.ts'
 import { pushDeliveries } from './migrations/002_push_deliveries.ts'
 import { feeds } from './migrations/003_feeds.ts'
+import { sharedState } from './migrations/004_shared_state.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -44,6 +45,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '001_initial': initial(dialect),
     '002_push_deliveries': pushDeliveries,
     '003_feeds': feeds(dialect),
+    '004_shared_state': sharedState,
   }
 }
 

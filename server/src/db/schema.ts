@@ -243,6 +243,25 @@ export interface PushDeliveriesTable {
   created_at: number
 }
 
+export interface AttemptsTable {
+  key: string
+  count: number
+  /** When the counting window ends, milliseconds since the epoch. */
+  until: number
+}
+
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
+export interface ScheduleRunsTable {
+  name: string
+  /** The interval's number: its start time divided by its length. */
+  slot: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -270,4 +289,7 @@ export interface Database {
   episode_people: EpisodePeopleTable
   episode_passages: EpisodePassagesTable
   artworks: ArtworksTable
+  attempts: AttemptsTable
+  server_secrets: ServerSecretsTable
+  schedule_runs: ScheduleRunsTable
 }

@@ -1,6 +1,8 @@
 // `npm run feeds -- add URL…`, `refresh` and `list`: the operator's feed commands, on the database
 // the server uses (TAVRO_DATA_DIR or DATABASE_URL). Each feed prints one line; a feed that failed
 // makes the command exit with 1.
+import { sql } from 'kysely'
+import { CACHE_CHANNEL } from '../coherence.ts'
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { feedService, type IngestResult } from './ingest.ts'
@@ -53,6 +55,13 @@ async function main(args: string[]): Promise<number> {
       }
     }
     for (const r of results) (r.status === 'failed' ? console.error : console.log)(line(r))
+    // Running servers on this PostgreSQL drop the answers they keep of the old catalogue.
+    if (
+      handle.dialect === 'postgres' &&
+      results.some((r) => r.status !== 'failed' && r.status !== 'unchanged')
+    ) {
+      await sql`select pg_notify(${CACHE_CHANNEL}, 'feeds catalogue')`.execute(handle.db)
+    }
     return results.some((r) => r.status === 'failed') ? 1 : 0
   } finally {
     await stopWorker()

@@ -1,5 +1,5 @@
-// When feeds are refreshed. The server asks a schedule to run the refresh; this one is a timer in
-// the process, and one backed by a job queue can take its place without the refresh knowing.
+// When feeds are refreshed. The server asks a schedule to run the refresh: a timer in the process,
+// or one whose intervals are claimed in the database so that one process of many runs each.
 
 export interface RefreshSchedule {
   /** Runs `task` from now on, one run at a time. */
@@ -8,24 +8,34 @@ export interface RefreshSchedule {
   stop(): Promise<void>
 }
 
-/** Every `seconds` after the end of the previous run (the first run one period after start). */
-export function intervalSchedule(seconds: number): RefreshSchedule {
+/**
+ * Every `seconds`, on the interval boundaries, in every process; `claim` lets exactly one process
+ * on the database have each interval (numbered from the epoch), and only that one runs `task`.
+ */
+export function claimedSchedule(
+  seconds: number,
+  claim: (slot: number) => Promise<boolean>,
+): RefreshSchedule {
   let timer: NodeJS.Timeout | null = null
   let running: Promise<unknown> | null = null
   let stopped = false
+  const ms = seconds * 1000
   return {
     start(task) {
       stopped = false
       const plan = () => {
         if (stopped || seconds <= 0) return
+        const wait = ms - (Date.now() % ms)
         timer = setTimeout(() => {
-          running = task()
+          const slot = Math.round(Date.now() / ms)
+          running = claim(slot)
+            .then((mine) => (mine ? task() : undefined))
             .catch((error) => console.error('Scheduled feed refresh failed:', error))
             .finally(() => {
               running = null
-              plan()
             })
-        }, seconds * 1000)
+          plan()
+        }, wait)
         timer.unref()
       }
       plan()

@@ -3,6 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
+import type { SharedStateRepository } from '../repositories/shared.ts'
 
 export interface VapidKeys {
   /** Uncompressed P-256 point, URL-safe base64 without padding (87 characters). */
@@ -28,16 +29,46 @@ export function checkVapidPair(publicKey: string, privateKey: string, where: str
   }
 }
 
-export function loadVapidKeys(options: {
+interface VapidOptions {
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string
   dataDir: string
-}): VapidKeys {
-  const subject = options.vapidSubject
-  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+}
+
+/**
+ * The pair from the settings, else the one kept in the database by whichever process came first:
+ * every process must sign with the key the browsers subscribed with.
+ */
+export async function loadSharedVapidKeys(
+  options: VapidOptions,
+  state: Pick<SharedStateRepository, 'secret'> | null,
+): Promise<VapidKeys> {
+  if (options.vapidPublicKey || options.vapidPrivateKey || !state) return loadVapidKeys(options)
+  const file = join(options.dataDir, VAPID_FILE)
+  const text = await state.secret('vapid-keys', () =>
+    existsSync(file)
+      ? readFileSync(file, 'utf8').trim()
+      : JSON.stringify(webpush.generateVAPIDKeys()),
+  )
+  const kept = JSON.parse(text) as { publicKey: string; privateKey: string }
+  checkVapidPair(kept.publicKey, kept.privateKey, 'the database')
+  return {
+    publicKey: kept.publicKey,
+    privateKey: kept.privateKey,
+    subject: checkedSubject(options),
+  }
+}
+
+function checkedSubject(options: VapidOptions): string {
+  if (!/^(mailto:|https:\/\/)/.test(options.vapidSubject)) {
     throw new Error('TAVRO_VAPID_SUBJECT must be a mailto: or https: address')
   }
+  return options.vapidSubject
+}
+
+export function loadVapidKeys(options: VapidOptions): VapidKeys {
+  const subject = checkedSubject(options)
   if (options.vapidPublicKey || options.vapidPrivateKey) {
     const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = options
     if (!publicKey || !privateKey) {

@@ -1,0 +1,74 @@
+// The same cases on both job runners: the in-process one (SQLite) and pg-boss (PostgreSQL).
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, describe, expect, it } from 'vitest'
+import { inProcessJobs, type JobRunner } from '../src/jobs.ts'
+import { pgBossJobs } from '../src/jobs-pg.ts'
+
+const url = process.env.DATABASE_URL
+const schemas: string[] = []
+const runners: [string, () => Promise<JobRunner>][] = [
+  ['in process', async () => inProcessJobs({ retryLimit: 2, retryDelayMs: 0 })],
+]
+if (url) {
+  runners.push([
+    'pg-boss',
+    async () => {
+      const schema = `jobs_${randomBytes(5).toString('hex')}`
+      schemas.push(schema)
+      return pgBossJobs(url, {
+        schema,
+        retryLimit: 2,
+        retryDelayMs: 0,
+        pollingIntervalSeconds: 0.5,
+      })
+    },
+  ])
+}
+
+afterAll(async () => {
+  if (!url || !schemas.length) return
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  for (const schema of schemas) await client.query(`drop schema if exists ${schema} cascade`)
+  await client.end()
+})
+
+describe.each(runners)('jobs %s', (_name, make) => {
+  it.each([
+    // [failures before success, runs expected, failed for good]
+    ['runs a job once when it succeeds', 0, 1, false],
+    ['runs a failed job again until it succeeds', 2, 3, false],
+    ['keeps a job whose tries are spent in its failed state', 5, 3, true],
+  ])(
+    '%s',
+    async (_case, failures, runs, failedForGood) => {
+      const jobs = await make()
+      let count = 0
+      jobs.work<{ n: number }>('work', async ({ n }) => {
+        count++
+        if (count <= failures) throw new Error(`refused ${n}`)
+      })
+      await jobs.send('work', { n: 7 })
+      await jobs.idle()
+      expect(count).toBe(runs)
+      const failed = await jobs.failed('work')
+      expect(failed).toEqual(failedForGood ? [{ data: { n: 7 }, error: 'refused 7' }] : [])
+      await jobs.stop()
+    },
+    20_000,
+  )
+
+  it('queues a key once while its job waits, and its handler completes each job once', async () => {
+    const jobs = await make()
+    const seen: number[] = []
+    // queued before any worker fetches, so the second send meets the first still waiting
+    await jobs.send('once', { n: 1 }, { singletonKey: 'episode-1' })
+    await jobs.send('once', { n: 2 }, { singletonKey: 'episode-1' })
+    await jobs.send('once', { n: 3 }, { singletonKey: 'episode-2' })
+    jobs.work<{ n: number }>('once', async ({ n }) => void seen.push(n))
+    await jobs.idle()
+    expect(seen.sort()).toEqual([1, 3])
+    await jobs.stop()
+  }, 20_000)
+})
