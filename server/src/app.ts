@@ -111,7 +111,7 @@ export function scheduleFeedRefresh(app: FastifyInstance): RefreshSchedule {
   const schedule = claimedSchedule(config.feedsRefreshInterval, (slot) =>
     state.claim(FEED_REFRESH_JOB, slot),
   )
-  schedule.start(() => jobs.send(FEED_REFRESH_JOB, {}, { singletonKey: 'all' }))
+  schedule.start((slot) => jobs.send(FEED_REFRESH_JOB, { slot }, { singletonKey: String(slot) }))
   return schedule
 }
 

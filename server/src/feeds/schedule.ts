@@ -2,8 +2,8 @@
 // or one whose intervals are claimed in the database so that one process of many runs each.
 
 export interface RefreshSchedule {
-  /** Runs `task` from now on, one run at a time. */
-  start(task: () => Promise<unknown>): void
+  /** Runs `task` from now on, told the number of the interval it runs for. */
+  start(task: (slot: number) => Promise<unknown>): void
   /** No new run starts; resolves once a running one has ended. */
   stop(): Promise<void>
 }
@@ -29,7 +29,7 @@ export function claimedSchedule(
         timer = setTimeout(() => {
           const slot = Math.round(Date.now() / ms)
           running = claim(slot)
-            .then((mine) => (mine ? task() : undefined))
+            .then((mine) => (mine ? task(slot) : undefined))
             .catch((error) => console.error('Scheduled feed refresh failed:', error))
             .finally(() => {
               running = null
