@@ -28,9 +28,28 @@ export async function pgBossJobs(
   boss.on('error', (error) => console.error('Job queue:', error))
   await boss.start()
   const queues = new Map<string, Promise<void>>()
+  // Queues are made one at a time (pg-boss's DDL deadlocks against itself otherwise), and again
+  // after a deadlock with another process making the same queue.
+  let making: Promise<unknown> = Promise.resolve()
+  async function make(name: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (await boss.getQueue(name)) return
+        // 'short': one queued job per key, like the in-process runner's singleton keys
+        return await boss.createQueue(name, { name, policy: 'short' })
+      } catch (error) {
+        const code = (error as { code?: string }).code
+        if (attempt >= 5 || (code !== '40P01' && code !== '23505')) throw error
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200))
+      }
+    }
+  }
   const queue = (name: string) => {
-    // 'short': one queued job per key, like the in-process runner's singleton keys
-    if (!queues.has(name)) queues.set(name, boss.createQueue(name, { name, policy: 'short' }))
+    if (!queues.has(name)) {
+      const made = making.then(() => make(name))
+      making = made.catch(() => {})
+      queues.set(name, made)
+    }
     return queues.get(name)!
   }
   let stopped = false
