@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress'
+import { startPreload } from './scripts/start-preload'
 import { offlineShell } from './src/notify/build/pwa'
 
 /**
@@ -122,9 +123,17 @@ async function buildEmbedPage(resolved: ResolvedConfig): Promise<void> {
 
 // Two pages: the app itself and, built on its own, the small embeddable player, with the offline
 // shell's worker, manifest and icons beside them. Every built text file, the worker included, also
-// gets its brotli and gzip copy, which the server sends by the request's Accept-Encoding.
+// gets its brotli and gzip copy, which the server sends by the request's Accept-Encoding. The main
+// page's head names the code of the home start, so that it is fetched beside the entry.
 export default defineConfig({
-  plugins: [vue(), hostScriptServed, embedPageBuild(), offlineShell(), precompress()],
+  plugins: [
+    vue(),
+    startPreload(),
+    hostScriptServed,
+    embedPageBuild(),
+    offlineShell(),
+    precompress(),
+  ],
   define: vueFlags,
   resolve: { alias },
   build: {

@@ -2,7 +2,13 @@
 // app's own modules.
 import App from './app/App.vue'
 import { requireLogin } from './app/environment'
-import { initializeNavigator, navigatorInitRoot, registerPushSetup } from './app/navigator'
+import {
+  _getPageParamsByRouter,
+  initializeNavigator,
+  navigatorInitRoot,
+  registerPushSetup,
+} from './app/navigator'
+import { preloadPage } from './app/pages/registry'
 import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
@@ -29,6 +35,9 @@ function registerEntityTypes(): void {
 }
 
 async function main(): Promise<void> {
+  // The page an address opens over the bottom page: its code loads beside the start, not after.
+  const opened = _getPageParamsByRouter(window.location.href)
+  if (opened) preloadPage(opened.page)
   const platform = await selectPlatform()
   setPlatform(platform)
   // The phone app plays on its own engines; with their code loaded first, the player builds them

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, type Alias, type InlineConfig } from 'vite'
+import { HOME_START_MODULES } from '../../scripts/start-preload'
 import { EMBED_MANIFEST, modulePreload, vueFlags } from '../../vite.config'
 import { embedAsFetched } from './embed'
 
@@ -18,17 +19,6 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20, embedJs: 35, embedCss: 8 }
-
-/**
- * The lazily loaded chunks a guest's home start fetches, as a browser loading the built page
- * shows them: the tab bar, the home tab and the stand-in of the tabs not built yet (every tab
- * stays mounted, so each tab's screen belongs here once it is built).
- */
-const HOME_START_LAZY = [
-  'src/app/pages/MainTabbar.vue',
-  'src/catalogue/screens/home/HomeScreen.vue',
-  'src/app/pages/PlaceholderTab.vue',
-]
 
 interface ManifestChunk {
   file: string
@@ -135,7 +125,7 @@ const app = await withBuild(
   { configFile: join(root, 'vite.config.ts') },
   async (manifest, outDir) => ({
     main: sizeOf(manifest, outDir, ['index.html']),
-    home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_LAZY]),
+    home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_MODULES]),
     // The embed page has a build (and a manifest) of its own.
     embed: sizeOf(readManifest(outDir, EMBED_MANIFEST), outDir, ['embed/index.html']),
     embedFetched: await embedAsFetched(outDir),

@@ -17,6 +17,7 @@ export {
   navigatorResetMain,
   navigatorSetMainTabbar,
   openPageAfterLoad,
+  opensPageAfterLoad,
   pascalCase,
   registerPushSetup,
   setIsHardwareNavigationFalse,

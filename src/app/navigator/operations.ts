@@ -488,8 +488,16 @@ export function openPageAfterLoad(
   params: Partial<PageParams> | undefined,
   bottom: 'MainTabbar' | 'Login',
 ): Promise<void> | undefined {
-  if (!params?.page || params.page === bottom) return undefined
-  const allowed = bottom === 'MainTabbar' ? ['main-tabbar', 'any'] : ['login', 'any']
-  if (!params.initFrom || !allowed.includes(params.initFrom)) return undefined
+  if (!params?.page || !opensPageAfterLoad(params, bottom)) return undefined
   return navigatorPush(params.page, params.props ?? {}, params.options ?? {})
+}
+
+/** Whether `openPageAfterLoad` opens a page over this bottom page. */
+export function opensPageAfterLoad(
+  params: Partial<PageParams> | undefined,
+  bottom: 'MainTabbar' | 'Login',
+): boolean {
+  if (!params?.page || params.page === bottom) return false
+  const allowed = bottom === 'MainTabbar' ? ['main-tabbar', 'any'] : ['login', 'any']
+  return !!params.initFrom && allowed.includes(params.initFrom)
 }

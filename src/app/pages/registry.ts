@@ -5,7 +5,21 @@ import type { PageName } from '@/app/navigator/types'
 import Splash from './Splash.vue'
 import { placeholder } from './placeholder'
 
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
+type Load = () => Promise<{ default: Component }>
+const lazy = (load: Load) => defineAsyncComponent(load)
+
+// The pages with code of their own that an address can open at start.
+const loadChannel: Load = () => import('@/catalogue/screens/channel/ChannelScreen.vue')
+const loadEpisode: Load = () => import('@/catalogue/screens/episode/EpisodeScreen.vue')
+const loads: Partial<Record<PageName, Load>> = { Channel: loadChannel, Episode: loadEpisode }
+
+/**
+ * Starts fetching the code of the page an address opens, beside the rest of the start instead of
+ * after it. A failure is left to the page's own load, which reports it.
+ */
+export function preloadPage(page: PageName): void {
+  loads[page]?.().catch(() => undefined)
+}
 
 // Pages of one group share one chunk, so the start carries one address per group, not per page.
 type Group = () => Promise<Record<string, Component>>
@@ -20,8 +34,8 @@ export const PageRegistry: Record<PageName, Component> = {
   AboutUs: account('AboutUsScreen'),
   AutoDownloadSettings: settings('AutoDownloadSettingsScreen'),
   ChangePassword: account('ChangePasswordScreen'),
-  Channel: lazy(() => import('@/catalogue/screens/channel/ChannelScreen.vue')),
-  Episode: lazy(() => import('@/catalogue/screens/episode/EpisodeScreen.vue')),
+  Channel: lazy(loadChannel),
+  Episode: lazy(loadEpisode),
   ForgetPassword: signIn('ForgetPasswordScreen'),
   Invitation: signIn('InvitationScreen'),
   Host: placeholder('Host'),

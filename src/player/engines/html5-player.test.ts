@@ -79,6 +79,15 @@ describe('Html5Player', () => {
     expect(el.currentTime).toBe(800)
   })
 
+  it('fetches only the metadata of a loaded episode until playback is asked for', async () => {
+    load()
+    expect(el.preload).toBe('metadata')
+    await engine.play()
+    expect(el.preload).toBe('auto')
+    load()
+    expect(el.preload).toBe('metadata')
+  })
+
   it('drops an unapplied start position when the next load has none', () => {
     load(754)
     load()

@@ -18,7 +18,7 @@ export class Html5Player implements AudioEngine {
     if (this.initialized) return
     this.initialized = true
     const el = this.doc.createElement('audio')
-    el.preload = 'auto'
+    el.preload = 'metadata'
     this.doc.body.appendChild(el)
     this.audioEl = el
     const on = (type: string, handler: () => void) => el.addEventListener(type, handler)
@@ -43,12 +43,16 @@ export class Html5Player implements AudioEngine {
 
   load({ mediumUrl, currentTime }: EngineLoad): void {
     if (!this.audioEl) return
+    // Only the duration until playback is asked for: a page that opens an episode does not
+    // download its audio alongside everything else it needs.
+    this.audioEl.preload = 'metadata'
     this.audioEl.src = mediumUrl
     this.audioEl.load()
     this.seekToOnPlay = currentTime ?? null
   }
 
   play(): Promise<unknown> {
+    if (this.audioEl) this.audioEl.preload = 'auto'
     // Older engines give no result from play(); count those as started.
     const result = this.audioEl?.play() as Promise<unknown> | undefined
     return result ?? Promise.resolve('assume ready to play')

@@ -1,0 +1,68 @@
+// What a start fetches, and in which order: the code of the usual start is named in the page's
+// head, and the address of a channel or an episode draws that page without the home tab under it.
+import { expect, test, type Page } from '@playwright/test'
+
+const slug = (title: string) =>
+  title
+    .replace(/[^A-Za-z0-9\s-]/g, '')
+    .trim()
+    .replace(/\s+/g, '-')
+
+/** The paths the page asks for from now on. */
+function requestsOf(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (r) => paths.push(new URL(r.url()).pathname))
+  return paths
+}
+
+/** The scripts a built module imports statically (`import … from"./x.js"`, `import"./x.js"`). */
+function staticImports(code: string, from: string): string[] {
+  const found = code.matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)
+  return [...found].map((m) => new URL(m[1], `http://x${from}`).pathname)
+}
+
+test('the page head names the home start code, with every module it imports', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text()
+  const named = html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.js)"/g)
+  const head = new Set([...named].map((m) => m[1]))
+  for (const screen of ['MainTabbar', 'HomeScreen']) {
+    expect(
+      [...head].some((path) => path.startsWith(`/assets/${screen}-`)),
+      screen,
+    ).toBe(true)
+  }
+  // A static import found only once its importer has arrived is one more round trip.
+  const late: string[] = []
+  for (const path of head) {
+    const code = await (await request.get(path)).text()
+    late.push(...staticImports(code, path).filter((dep) => !head.has(dep)))
+  }
+  expect(late).toEqual([])
+})
+
+for (const kind of ['channels', 'episodes'] as const) {
+  test(`a ${kind} address draws its page first and the home tab only once it is needed`, async ({
+    page,
+    request,
+  }) => {
+    const home = (await (await request.get('/api/home?api_version=1')).json()) as {
+      recommended_channels: { id: number; title: string }[]
+      trending_episodes: { id: number; title: string }[]
+    }
+    const record = kind === 'channels' ? home.recommended_channels[0] : home.trending_episodes[0]
+    const paths = requestsOf(page)
+    await page.goto(`/#/${kind}/${slug(record.title)}/${record.id}`)
+    const title = kind === 'channels' ? '.channel-header__title' : '.episode-page__title'
+    await expect(page.locator(title)).toHaveText(record.title)
+    await page.waitForLoadState('networkidle')
+    expect(paths).toContain(`/api/${kind}/${record.id}`)
+    expect(paths).not.toContain('/api/home')
+    await expect(page.locator('.home-page')).toHaveCount(0)
+
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page.locator('.home-page button.grid-title').first()).toBeVisible()
+    expect(paths).toContain('/api/home')
+  })
+}
