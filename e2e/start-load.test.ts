@@ -42,6 +42,30 @@ test('the page head names the home start code, with every module it imports', as
   expect(late).toEqual([])
 })
 
+test("a guest's home start asks for the feed while the home screen's code is still on its way", async ({
+  page,
+}) => {
+  let feedAsked!: () => void
+  const asked = new Promise<void>((resolve) => (feedAsked = resolve))
+  let askedWhileHeld = false
+  const paths = requestsOf(page)
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/home') feedAsked()
+  })
+  // The home screen's code arrives once the feed was asked for, or after 3 s at the latest.
+  await page.route(/\/assets\/HomeScreen-[^/]*\.js$/, async (route) => {
+    askedWhileHeld = await Promise.race([
+      asked.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+    ])
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator('.home-page button.grid-title').first()).toBeVisible()
+  expect(askedWhileHeld).toBe(true)
+  expect(paths.filter((path) => path === '/api/home')).toHaveLength(1)
+})
+
 for (const kind of ['channels', 'episodes'] as const) {
   test(`a ${kind} address draws its page first and the home tab only once it is needed`, async ({
     page,

@@ -14,6 +14,7 @@ import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
 import { registerCatalogueEntities } from './catalogue/entities'
+import { prefetchStartData } from './catalogue/start-data'
 import { setupPushNotification } from './notify'
 import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
       registerEntityTypes,
       () => registerPushSetup(setupPushNotification),
       () => setPlayerPage(appPlayerPage),
+      () => prefetchStartData(window.location.href),
     ],
     // Only a build has a worker; its code loads beside the start, not in it.
     registerServiceWorker: import.meta.env.PROD

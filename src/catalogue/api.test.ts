@@ -262,6 +262,19 @@ describe('fetch transformers', () => {
   })
 })
 
+describe('the feed asked for at start-up', () => {
+  it('is one request, taken over by the first load only', async () => {
+    api.answer('GET', '/api/home', { new_episodes: [{ id: 1 }] })
+    homes.prefetch()
+    homes.prefetch()
+    const taken = homes.takePrefetched()
+    expect(homes.takePrefetched()).toBeUndefined()
+    await taken
+    expect(entityStore.find('homes', 0)?.new_episode_ids).toEqual([1])
+    expect(api.requests.filter((r) => r.path === '/api/home')).toHaveLength(1)
+  })
+})
+
 describe('overlapping searches', () => {
   it('an older answer arriving last neither replaces the newer result nor pages it', async () => {
     const gates = new Map<string, () => void>()

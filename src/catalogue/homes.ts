@@ -96,6 +96,26 @@ export async function fetch(): Promise<FetchResult | null> {
   return result
 }
 
+let early: Promise<FetchResult | null> | undefined
+
+/**
+ * Starts the feed's request at start-up, while the code of the screen that shows it still loads;
+ * that screen's first load takes the request over (`takePrefetched`) instead of asking again.
+ */
+export function prefetch(): void {
+  if (early) return
+  early = fetch()
+  // Whoever takes it over reports its failure; one left untaken is not worth a report.
+  early.catch(() => undefined)
+}
+
+/** The request `prefetch` started, handed over once; later loads ask the server again. */
+export function takePrefetched(): Promise<FetchResult | null> | undefined {
+  const taken = early
+  early = undefined
+  return taken
+}
+
 function unfinishedIds(): number[] | null {
   const home = entityStore.find('homes', HOME_ID)
   if (!home) return null

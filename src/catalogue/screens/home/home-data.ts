@@ -1,6 +1,6 @@
 // The home feed from the entity store: one query of the `homes` record and its fetch.
 import { computed, type ComputedRef } from 'vue'
-import { HOME_ID, fetch } from '@/catalogue/homes'
+import { HOME_ID, fetch, takePrefetched } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
 import { HOME_PATHS } from './home-paths'
 import type { HomeData } from './types'
@@ -16,6 +16,7 @@ export function useHomeData(): ComputedRef<HomeData | null> {
   )
 }
 
+/** The feed, by the request started at start-up when there is one. */
 export function fetchHome(): Promise<unknown> {
-  return fetch()
+  return takePrefetched() ?? fetch()
 }
