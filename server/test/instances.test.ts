@@ -10,6 +10,8 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, FEED_REFRESH_JOB, scheduleFeedRefresh } from '../src/app.ts'
+import { answerCache } from '../src/cache.ts'
+import { coherentCache } from '../src/coherence.ts'
 import { loadConfig } from '../src/config.ts'
 import { migrate, type DbHandle } from '../src/db/index.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -184,4 +186,70 @@ describe.skipIf(!url)('several instances on one PostgreSQL', () => {
     expect(Number(claimed.n)).toBeGreaterThanOrEqual(3)
     expect(runs).toBe(Number(claimed.n))
   }, 20_000)
+  it('loses only what was in flight on an instance killed mid-load', async () => {
+    const token = (await (await signIn()).json()).access_token as string
+    const userId = Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub)
+    const episodes = await handles[0].db
+      .selectFrom('episodes as e')
+      .innerJoin('channels as c', 'c.id', 'e.channel_id')
+      .select('e.id')
+      .where('c.private', '=', 0)
+      .orderBy('e.id')
+      .limit(60)
+      .execute()
+    const acknowledged: number[] = []
+    const writes = episodes.map(({ id }, i) =>
+      new Promise((resolve) => setTimeout(resolve, i * 5)).then(async () => {
+        const res = await fetch(`${front}/api/users/${userId}/likes?api_version=1`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ episode_id: id }),
+        }).catch(() => null)
+        if (res?.status === 201) acknowledged.push(id)
+      }),
+    )
+    // half way through, the third instance dies without a word to its clients
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    apps[2].server.closeAllConnections()
+    apps[2].server.close()
+    await Promise.all(writes)
+    const liked = await handles[0].db
+      .selectFrom('likes')
+      .select('episode_id')
+      .where('user_id', '=', userId)
+      .execute()
+    const kept = new Set(liked.map((l) => l.episode_id))
+    expect(acknowledged.length).toBeGreaterThan(20)
+    expect(acknowledged.filter((id) => !kept.has(id))).toEqual([])
+    // the others go on answering
+    for (const base of bases.slice(0, 2))
+      expect((await fetch(`${base}/api/home?api_version=1`)).status).toBe(200)
+  }, 30_000)
+})
+
+describe.skipIf(!url)('kept answers on PostgreSQL', () => {
+  it('keeps nothing while its listening connection is lost, and keeps again once back', async () => {
+    const channel = `tavro_cache_lost_${randomBytes(4).toString('hex')}`
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    const cache = await coherentCache(answerCache(), url!, {
+      channel,
+      retryMs: 100,
+      notify: (c, payload) => client.query('select pg_notify($1, $2)', [c, payload]),
+    })
+    const key = cache.key(null, 'o', '/api/home')
+    cache.set(key, 'kept')
+    expect(cache.get(key)?.toString()).toBe('kept')
+    await client.query('select pg_terminate_backend(pid) from pg_stat_activity where query = $1', [
+      `LISTEN ${channel}`,
+    ])
+    await expect.poll(() => cache.get(key), { timeout: 2000 }).toBeUndefined()
+    cache.set(key, 'while deaf')
+    expect(cache.get(key)).toBeUndefined()
+    await expect
+      .poll(() => (cache.set(key, 'back'), cache.get(key)?.toString()), { timeout: 3000 })
+      .toBe('back')
+    await cache.close()
+    await client.end()
+  })
 })
