@@ -28,6 +28,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          globalSetup: ['server/test/global-setup.ts'],
         },
       },
     ],

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
@@ -18,6 +18,11 @@ export const DEMO = { email: 'demo@tavro.test', password: 'demo-password' }
 
 /** Every dialect the database tests run on here. */
 export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A fresh PostgreSQL schema name of this test run (dropped when the run ends). */
+export function testSchemaName(): string {
+  return `t_${process.env.TAVRO_TEST_RUN ?? 'x'}_${randomBytes(6).toString('hex')}`
+}
 
 export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'))
@@ -33,7 +38,7 @@ export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close()
     }
   }
   const url = process.env.DATABASE_URL!
-  const schema = `t_${randomBytes(6).toString('hex')}`
+  const schema = testSchemaName()
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   await admin.query(`create schema ${schema}`)
@@ -47,8 +52,8 @@ export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close()
   await migrate(handle)
   return {
     ...handle,
+    // The schema itself goes once all files are done (global-setup.ts).
     async close() {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(handle.db)
       await handle.db.destroy()
       rmSync(dataDir, { recursive: true, force: true })
     },

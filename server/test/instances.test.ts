@@ -16,6 +16,7 @@ import { loadConfig } from '../src/config.ts'
 import { migrate, type DbHandle } from '../src/db/index.ts'
 import type { Database } from '../src/db/schema.ts'
 import { seed } from '../src/seed/index.ts'
+import { testSchemaName } from './helpers.ts'
 import type { FastifyInstance } from 'fastify'
 
 const url = process.env.DATABASE_URL
@@ -37,7 +38,7 @@ async function answer(base: string, path: string, init: RequestInit = {}) {
 }
 
 describe.skipIf(!url)('several instances on one PostgreSQL', () => {
-  const schema = `t_${randomBytes(6).toString('hex')}`
+  const schema = testSchemaName()
   const apps: FastifyInstance[] = []
   const handles: DbHandle[] = []
   const dirs: string[] = []
@@ -90,11 +91,6 @@ describe.skipIf(!url)('several instances on one PostgreSQL', () => {
   afterAll(async () => {
     proxy?.close()
     for (const app of apps) await app.close()
-    const db = handles[0]?.db
-    if (db) {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
-      await sql`drop schema if exists ${sql.id(`${schema}_jobs`)} cascade`.execute(db)
-    }
     for (const h of handles) await h.db.destroy()
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   }, 60_000)

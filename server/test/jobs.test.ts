@@ -1,12 +1,10 @@
 // The same cases on both job runners: the in-process one (SQLite) and pg-boss (PostgreSQL).
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { testSchemaName } from './helpers.ts'
 import { inProcessJobs, type JobRunner } from '../src/jobs.ts'
 import { pgBossJobs } from '../src/jobs-pg.ts'
 
 const url = process.env.DATABASE_URL
-const schemas: string[] = []
 const runners: [string, () => Promise<JobRunner>][] = [
   ['in process', async () => inProcessJobs({ retryLimit: 2, retryDelayMs: 0 })],
 ]
@@ -14,8 +12,7 @@ if (url) {
   runners.push([
     'pg-boss',
     async () => {
-      const schema = `jobs_${randomBytes(5).toString('hex')}`
-      schemas.push(schema)
+      const schema = testSchemaName()
       return pgBossJobs(url, {
         schema,
         retryLimit: 2,
@@ -25,14 +22,6 @@ if (url) {
     },
   ])
 }
-
-afterAll(async () => {
-  if (!url || !schemas.length) return
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  for (const schema of schemas) await client.query(`drop schema if exists ${schema} cascade`)
-  await client.end()
-})
 
 describe.each(runners)('jobs %s', (_name, make) => {
   it.each([
