@@ -21,9 +21,11 @@ const loader = fileURLToPath(new URL('./load.mjs', import.meta.url))
 const downloader = fileURLToPath(new URL('./download.mjs', import.meta.url))
 
 interface Result {
-  requests: { average: number }
+  requests: { average: number; total: number }
   latency: { p99: number }
   non2xx: number
+  errors: number
+  timeouts: number
 }
 
 // With `fresh`, every "[<id>]" in the address becomes a new id per request.
@@ -115,10 +117,16 @@ try {
   await new Promise((resolve) => downloads.stdout.once('data', resolve))
   const busy = await load(channel, browser).finally(() => downloads.kill())
   if (quiet.non2xx || busy.non2xx) throw new Error('some catalogue requests failed')
-  const audioRatio = busy.latency.p99 / Math.max(quiet.latency.p99, 1)
+  // Requests that got no answer at all have no latency: they fail the goal outright.
+  const unanswered = busy.errors + busy.timeouts
+  const audioRatio =
+    unanswered || !busy.requests.total
+      ? Infinity
+      : busy.latency.p99 / Math.max(quiet.latency.p99, 1)
   console.log(`catalogue route idle: p99 ${quiet.latency.p99} ms`)
   console.log(
-    `catalogue route during 8 audio downloads: p99 ${busy.latency.p99} ms (${audioRatio.toFixed(2)}x)`,
+    `catalogue route during 8 audio downloads: p99 ${busy.latency.p99} ms (${audioRatio.toFixed(2)}x), ` +
+      `${busy.requests.total} answered, ${unanswered} unanswered`,
   )
   console.log(
     `goal: each 200-episode route at >= 0.30x the static route's req/s with p99 <= 2x, ` +

@@ -18,6 +18,8 @@ const CHUNK = 256
 const SLICE_MS = 2
 /** Bump when the melody or the frame layout changes, so old pieces are not served. */
 const VERSION = 1
+/** Bytes read from a piece at a time: fewer, larger reads cost the event loop less per byte. */
+const HWM = 256 * 1024
 
 export interface EpisodeAudio {
   size(durationSeconds: number): number
@@ -79,7 +81,7 @@ export function episodeAudio(dataDir: string): EpisodeAudio {
       const path = await piece(voice, n)
       const end = Math.min(to, trackBytes((n + 1) * CHUNK))
       if (end < to) void piece(voice, n + 1).catch(() => undefined) // made while this one goes
-      yield* createReadStream(path, { start: from - base, end: end - base - 1 })
+      yield* createReadStream(path, { start: from - base, end: end - base - 1, highWaterMark: HWM })
       from = end
     }
   }
