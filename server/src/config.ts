@@ -121,6 +121,18 @@ function readingPage(value: string): string {
   }
 }
 
+/** Only this machine reaches the server: a loopback address, and no proxy or public address. */
+function localOnly(env: Env, host: string): boolean {
+  const publicUrl = text(env, 'TAVRO_PUBLIC_URL', '')
+  let publicHost = host
+  try {
+    if (publicUrl) publicHost = new URL(publicUrl).hostname
+  } catch {
+    return false
+  }
+  return isLoopback(host) && isLoopback(publicHost) && text(env, 'TAVRO_TRUST_PROXY', '0') !== '1'
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST', '127.0.0.1')
   return {
@@ -139,8 +151,9 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(text(env, 'TAVRO_DIST_DIR', './dist')),
     authRateLimit: int(env, 'TAVRO_AUTH_RATE_LIMIT', 10),
     avatarMaxBytes: int(env, 'TAVRO_AVATAR_MAX_BYTES', 2 * 1024 * 1024),
-    // It signs in as anyone it created an account for: off by default where others can reach it.
-    devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', isLoopback(host) ? '1' : '0') === '1',
+    // It signs in as anyone it created an account for: off by default where others can reach it,
+    // which a proxy in front or a public address says too.
+    devSignIn: text(env, 'TAVRO_DEV_SIGN_IN', localOnly(env, host) ? '1' : '0') === '1',
     trustProxy: text(env, 'TAVRO_TRUST_PROXY', '0') === '1',
     allowedHosts: list(env, 'TAVRO_ALLOWED_HOSTS').map((h) => h.toLowerCase()),
     refreshReuseWindow: int(env, 'TAVRO_REFRESH_REUSE_WINDOW', 30, 0),

@@ -67,7 +67,7 @@ describe.each(dialects)('on %s', (dialect) => {
         'http://127.0.0.1:8080',
       ],
     ])('come from %s', async (_, env, headers, expected) => {
-      s = await startServer({ dialect, env })
+      s = await startServer({ dialect, env: { ...env, TAVRO_DEV_SIGN_IN: '1' } })
       expect((await resetLink(s, headers)).origin).toBe(expected)
       for (const link of await providerLinks(s, headers)) expect(link.origin).toBe(expected)
     })
@@ -76,6 +76,7 @@ describe.each(dialects)('on %s', (dialect) => {
       s = await startServer({
         dialect,
         env: {
+          TAVRO_DEV_SIGN_IN: '1',
           TAVRO_APP_URL: 'https://app.example.org',
           TAVRO_PUBLIC_URL: 'https://api.example.org',
         },

@@ -111,7 +111,7 @@ describe('web external sign-in', () => {
     }
   })
 
-  it.each([
+  it.each<[string, string | undefined, boolean, Record<string, string>?]>([
     ['127.0.0.1', undefined, true],
     ['::1', undefined, true],
     ['localhost', undefined, true],
@@ -119,8 +119,12 @@ describe('web external sign-in', () => {
     ['192.168.1.20', undefined, false],
     ['0.0.0.0', '1', true],
     ['127.0.0.1', '0', false],
-  ])('on %s with TAVRO_DEV_SIGN_IN=%s is %s', async (host, setting, on) => {
-    const env = { HOST: host, ...(setting ? { TAVRO_DEV_SIGN_IN: setting } : {}) }
+    ['127.0.0.1', undefined, false, { TAVRO_TRUST_PROXY: '1' }],
+    ['127.0.0.1', undefined, false, { TAVRO_PUBLIC_URL: 'https://tavro.example.org' }],
+    ['127.0.0.1', undefined, true, { TAVRO_PUBLIC_URL: 'http://localhost:8080' }],
+    ['127.0.0.1', '1', true, { TAVRO_TRUST_PROXY: '1' }],
+  ])('on %s with TAVRO_DEV_SIGN_IN=%s is %s (%o)', async (host, setting, on, more = {}) => {
+    const env = { HOST: host, ...(setting ? { TAVRO_DEV_SIGN_IN: setting } : {}), ...more }
     expect(loadConfig(env).devSignIn).toBe(on)
     if (host !== '0.0.0.0') return
     const server = await startServer({ env })
