@@ -65,7 +65,7 @@ describe.each(dialects)('private media on %s', (dialect) => {
       audio,
       play,
       `${play}?redirect_to=${encodeURIComponent(audio)}`,
-      `${audio}?${signed.replace(/signature=./, 'signature=A')}`,
+      `${audio}?${signed.replace(/signature=(.)/, (_, c) => `signature=${c === 'A' ? 'B' : 'A'}`)}`,
       `${audio}?${media.query(`/media/audio/episode-${privateEpisode + 1}.flac`, future)}`,
       `${audio}?${media.query(audio, past)}`,
       `${audio}?${signed.replace(`expires=${future}`, `expires=${future + 1}`)}`,
