@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
+import { seenHomePopups } from './support/popups'
 
 // The episode page against the real stand-in server. A guest has auto-play on, so opening an
 // episode's address starts it.
@@ -21,6 +22,8 @@ const slug = (title: string) =>
     .replace(/[^A-Za-z0-9\s-]/g, '')
     .trim()
     .replace(/\s+/g, '-')
+
+test.beforeEach(({ page }) => seenHomePopups(page))
 
 for (const setting of [
   { name: 'on the web', query: '' },

@@ -9,13 +9,15 @@ import {
   type OwnServer,
 } from './fixtures/tavro-server'
 import { downloadButton, topPage } from './support/downloads'
+import { seenHomePopups } from './support/popups'
 import { signInDemoListener } from './support/session'
 
 const expect = baseExpect.configure({ timeout: 15_000 })
 
 // The test stops its server, so each run starts one of its own.
 let server: OwnServer
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
+  await seenHomePopups(page)
   server = await startOwnServer()
 })
 test.afterEach(async () => {

@@ -14,8 +14,10 @@ import { isLeavingPage, prepareDocument, startApp } from './app/startup'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
 import { registerCatalogueEntities } from './catalogue/entities'
+import { registerHomeDialogs } from './catalogue/screens/home/home-dialogs'
 import { prefetchStartData } from './catalogue/start-data'
-import { setupPushNotification } from './notify'
+import { setupPushNotification, showA2hs, showRateAppDialog, showTipsDialog } from './notify'
+import { createInstallPrompt } from './notify/a2hs'
 import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
@@ -41,6 +43,12 @@ async function main(): Promise<void> {
   if (opened) preloadPage(opened.page)
   const platform = await selectPlatform()
   setPlatform(platform)
+  // The home screen offers these pop-ups once it has mounted.
+  registerHomeDialogs({
+    showA2hs: () => showA2hs(),
+    showTipsDialog: () => showTipsDialog(),
+    showRateAppDialog: () => showRateAppDialog(),
+  })
   // The phone app plays on its own engines; with their code loaded first, the player builds them
   // as it always has (otherwise they would wait for it behind stand-ins).
   if (platform.phone) {
@@ -57,6 +65,7 @@ async function main(): Promise<void> {
     platform,
     rootComponent: App,
     router: appRouter(),
+    a2hs: createInstallPrompt({ storage: platform.storage }),
     setUp: [
       () => tokenManager.init({ requireLogin }),
       registerEntityTypes,

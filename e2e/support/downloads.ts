@@ -2,6 +2,7 @@
 // files the simulation keeps in the origin-private file system, and audio that arrives slowly or
 // is cut off (the server's test routes, reached by redirecting the episode's play address).
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { seenHomePopups } from './popups'
 
 export interface EpisodeAnswer {
   id: number
@@ -42,6 +43,7 @@ export const topPage = (page: Page) => page.locator('.ui-page:not([inert])')
 
 /** Opens the episode's address in the phone app (another address of a running app pushes it). */
 export async function openEpisodeInPhone(page: Page, episode: EpisodeAnswer): Promise<void> {
+  await seenHomePopups(page)
   await page.goto(`/?phone=android#/episodes/${slug(episode.title)}/${episode.id}`)
   await expect(topPage(page).locator('.episode-page__title')).toHaveText(episode.title)
 }
@@ -94,6 +96,7 @@ export async function answerDialog(page: Page, message: string, button: string):
 
 /** A fresh start at the Downloads tab: in a running app a new address only pushes pages. */
 export async function showDownloads(page: Page, query = '?phone=android'): Promise<void> {
+  await seenHomePopups(page)
   await page.goto('about:blank')
   await page.goto(`/${query}#/downloads`)
   await page.getByRole('tab', { name: /downloads/i }).click()

@@ -77,7 +77,7 @@ export function environmentFlags(
   }
 }
 
-/** Until the install-prompt service is wired in, the prompt simply never appears. */
+/** Where no install prompt is given (tests, pages that are never installed): it never appears. */
 export const inactiveInstallPrompt: InstallPrompt = Object.freeze({
   init() {},
   show() {},

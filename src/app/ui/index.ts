@@ -27,9 +27,12 @@ export {
   actionSheet,
   alert,
   confirm,
+  openView,
   overlayState,
   prompt,
   settleOverlay,
+  settleView,
+  viewOverlayState,
 } from './services/dialogs'
 export type {
   ActionSheetOptions,
@@ -37,7 +40,10 @@ export type {
   ConfirmOptions,
   PromptOptions,
   SheetButton,
+  ViewRequest,
 } from './services/dialogs'
+export { useModalDialog } from './use-modal-dialog'
+export type { ModalDialogOptions } from './use-modal-dialog'
 export {
   createPlatform,
   platform,

@@ -1,5 +1,5 @@
 // Action sheets and the alert, confirm and prompt dialogs, drawn by <UiOverlays> in the root view.
-import { reactive } from 'vue'
+import { markRaw, reactive, type Component } from 'vue'
 
 export interface SheetButton {
   label: string
@@ -122,4 +122,36 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
     placeholder: options.placeholder ?? '',
   })
   return typeof result === 'string' ? result : null
+}
+
+/** A view of the app's own opened over the page; it ends itself by emitting `settle`. */
+export interface ViewRequest {
+  id: number
+  component: Component
+  props: Record<string, unknown>
+  resolve(result: unknown): void
+}
+
+export const viewOverlayState = reactive<{ open: ViewRequest[] }>({ open: [] })
+
+/** Opens the view over the page; settles with what the view settled with once it is gone. */
+export function openView<R = unknown>(
+  component: Component,
+  props: Record<string, unknown> = {},
+): Promise<R> {
+  return new Promise((resolve) => {
+    viewOverlayState.open.push({
+      id: nextId++,
+      component: markRaw(component),
+      props,
+      resolve: resolve as (result: unknown) => void,
+    })
+  })
+}
+
+export function settleView(id: number, result?: unknown): void {
+  const index = viewOverlayState.open.findIndex((v) => v.id === id)
+  if (index < 0) return
+  const [request] = viewOverlayState.open.splice(index, 1)
+  request.resolve(result)
 }
