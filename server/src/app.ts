@@ -40,6 +40,7 @@ import { catalogueRoutes } from './routes/catalogue.ts'
 import { feedRoutes } from './routes/feeds.ts'
 import { HttpError, origin, requireOwner, viewerId } from './routes/http.ts'
 import { checkInput } from './routes/input.ts'
+import { jobRoutes } from './routes/jobs.ts'
 import { libraryRoutes } from './routes/library.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { oauthRoutes } from './routes/oauth.ts'
@@ -325,6 +326,7 @@ export async function buildApp(
   await mediaRoutes(app, services)
   await pushRoutes(app, services)
   await feedRoutes(app, services)
+  await jobRoutes(app, services, [NEW_EPISODE_JOB, FEED_REFRESH_JOB])
   if (config.testRoutes) await testFaultRoutes(app, services)
   const pageFallback = await webRoutes(app, services)
 

@@ -1,6 +1,6 @@
 // The same cases on both job runners: the in-process one (SQLite) and pg-boss (PostgreSQL).
 import { describe, expect, it } from 'vitest'
-import { testSchemaName } from './helpers.ts'
+import { startServer, testSchemaName } from './helpers.ts'
 import { inProcessJobs, type JobRunner } from '../src/jobs.ts'
 import { pgBossJobs } from '../src/jobs-pg.ts'
 
@@ -60,4 +60,25 @@ describe.each(runners)('jobs %s', (_name, make) => {
     expect(seen.sort()).toEqual([1, 3])
     await jobs.stop()
   }, 20_000)
+})
+
+describe('the failed jobs route', () => {
+  it('shows the operator the jobs that failed for good, and nobody else', async () => {
+    const jobs = inProcessJobs({ retryLimit: 0, retryDelayMs: 0 })
+    const s = await startServer({ jobs, env: { TAVRO_OPERATOR_TOKEN: 'op-secret' } })
+    jobs.work('push-new-episode', async () => {
+      throw new Error('push service down')
+    })
+    await jobs.send('push-new-episode', { episodeId: 3 })
+    await jobs.idle()
+    const path = '/api/operator/jobs/push-new-episode/failed'
+    expect((await s.inject({ method: 'GET', url: path })).statusCode).toBe(401)
+    const seen = await s.inject({ method: 'GET', url: path, token: 'op-secret' })
+    expect(seen.json()).toEqual([{ data: { episodeId: 3 }, error: 'push service down' }])
+    const unknown = '/api/operator/jobs/other/failed'
+    expect((await s.inject({ method: 'GET', url: unknown, token: 'op-secret' })).statusCode).toBe(
+      404,
+    )
+    await s.close()
+  })
 })
