@@ -45,7 +45,7 @@ export const PageRegistry: Record<PageName, Component> = {
   PrivacySettings: settings('PrivacySettingsScreen'),
   ProfileEdit: account('ProfileEditScreen'),
   ResetPassword: signIn('ResetPasswordScreen'),
-  Search: placeholder('Search'),
+  Search: lazy(() => import('@/catalogue/screens/search/SearchScreen.vue')),
   Signup: signIn('SignupScreen'),
   SkipRewindSettings: settings('SkipRewindSettingsScreen'),
   SleepTimerSettings: settings('SleepTimerSettingsScreen'),

@@ -1,0 +1,109 @@
+// The search page against the real server, as a guest: opening it, the wait after typing, the
+// sort order, paging and accessibility.
+import { expect, test, type Page } from '@playwright/test'
+import { axeViolations } from './support/axe'
+
+test.use({ bypassCSP: true })
+
+interface SearchCall {
+  at: number
+  query: Record<string, string>
+}
+
+function recordSearches(page: Page): SearchCall[] {
+  const calls: SearchCall[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname !== '/api/search') return
+    const { api_version: _version, ...query } = Object.fromEntries(url.searchParams)
+    calls.push({ at: Date.now(), query })
+  })
+  return calls
+}
+
+const field = (page: Page) => page.getByRole('searchbox', { name: 'Search' })
+const info = (page: Page) => page.locator('.search-page__info')
+
+async function openFromHome(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.locator('button.grid-title').first()).toBeVisible()
+  await page.getByRole('button', { name: 'Search', exact: true }).click()
+  await expect(field(page)).toBeFocused()
+}
+
+test('opens from the home tab, searches once a second after typing stops, and goes back', async ({
+  page,
+}) => {
+  const calls = recordSearches(page)
+  await openFromHome(page)
+  await expect(page).toHaveURL(/#\/search\?ts=\d+$/)
+  await expect(info(page)).toHaveText('Enter the keyword to search Tavro.')
+  const before = await page.evaluate(() => history.length)
+
+  await field(page).pressSequentially('the', { delay: 60 })
+  const typedAt = Date.now()
+  await expect(info(page)).toContainText('found for keyword the.')
+  expect(calls.map((c) => c.query)).toEqual([{ k: 'the', order_by: 'relevancy' }])
+  expect(calls[0].at - typedAt).toBeGreaterThanOrEqual(900)
+  await expect(page.locator('.search-page .channel-card').first()).toBeVisible()
+  expect(await page.evaluate(() => history.length)).toBe(before)
+
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(page.locator('.search-page')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/\?ts=\d+$/)
+})
+
+test('opens from its address over the main tab bar; "Back" returns to the home tab', async ({
+  page,
+}) => {
+  await page.goto('/#/search')
+  await expect(field(page)).toBeFocused()
+  await expect(page).toHaveTitle(/^Search \| /)
+  await page.waitForTimeout(300)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.locator('.search-page')).toHaveCount(0)
+  await expect(page.locator('button.grid-title').first()).toBeVisible()
+})
+
+test('a new sort order searches again, and each tab pages with that order', async ({ page }) => {
+  const calls = recordSearches(page)
+  await openFromHome(page)
+  await field(page).fill('the')
+  await expect(info(page)).toContainText('found for keyword the.')
+
+  await page.getByRole('button', { name: 'Sort by' }).click()
+  await page.getByRole('button', { name: 'Published Date' }).click()
+  await expect.poll(() => calls.length).toBe(2)
+  expect(calls[1].query).toEqual({ k: 'the', order_by: 'published_at' })
+  await expect(info(page)).toContainText('found for keyword the.')
+
+  await page.getByRole('tab', { name: 'Episodes' }).click()
+  const rows = page.locator('.search-page .episode-row')
+  await expect(rows.first()).toBeVisible()
+  const held = await rows.count()
+  await page.getByRole('button', { name: 'Load More' }).click()
+  await expect.poll(() => calls.length).toBe(3)
+  expect(calls[2].query).toEqual({
+    k: 'the',
+    type: 'episodes',
+    order_by: 'published_at',
+    offset: String(held),
+  })
+})
+
+for (const dark of [false, true]) {
+  test(`has no WCAG A or AA violation with a result, ${dark ? 'dark' : 'light'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await openFromHome(page)
+    await field(page).fill('grace')
+    await expect(info(page)).toContainText('found for keyword grace.')
+    if (dark) await page.evaluate(() => document.documentElement.classList.add('tavro-dark'))
+    await page.waitForTimeout(400)
+    expect(await axeViolations(page)).toEqual([])
+    await page.getByRole('tab', { name: 'Tags' }).click()
+    expect(await axeViolations(page)).toEqual([])
+  })
+}
