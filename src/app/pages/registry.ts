@@ -38,7 +38,7 @@ export const PageRegistry: Record<PageName, Component> = {
   Episode: lazy(loadEpisode),
   ForgetPassword: signIn('ForgetPasswordScreen'),
   Invitation: signIn('InvitationScreen'),
-  Host: placeholder('Host'),
+  Host: lazy(() => import('@/catalogue/screens/host/HostScreen.vue')),
   Login: signIn('LoginScreen'),
   MainTabbar: lazy(() => import('./MainTabbar.vue')),
   NotificationSettings: settings('NotificationSettingsScreen'),
@@ -50,5 +50,5 @@ export const PageRegistry: Record<PageName, Component> = {
   SkipRewindSettings: settings('SkipRewindSettingsScreen'),
   SleepTimerSettings: settings('SleepTimerSettingsScreen'),
   Splash,
-  Tag: placeholder('Tag'),
+  Tag: lazy(() => import('@/catalogue/screens/tag/TagScreen.vue')),
 }

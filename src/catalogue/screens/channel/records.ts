@@ -57,7 +57,7 @@ export function channelCreateReport(
   return channels.createReport(channel, userId, reason)
 }
 
-export function hostToggleFollow(host: HostView, userId: number): Promise<unknown> {
+export function hostToggleFollow(host: Pick<HostView, 'id'>, userId: number): Promise<unknown> {
   return hosts.toggleFollow(host, userId)
 }
 

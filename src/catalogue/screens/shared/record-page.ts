@@ -66,7 +66,7 @@ export function useSubscribeAndFollow(
   loading: Ref<boolean>,
 ) {
   const subscribeLoading = ref(false)
-  const followLoading = ref(false)
+  const { followLoading, toggleFollow } = useFollow(host, loading)
 
   function toggleSubscribe(): Promise<boolean> {
     return runGuarded({
@@ -82,6 +82,13 @@ export function useSubscribeAndFollow(
     })
   }
 
+  return { subscribeLoading, followLoading, toggleSubscribe, toggleFollow }
+}
+
+/** Following a host: for a signed-in user and online only; the flag flips at once. */
+export function useFollow(host: Readonly<Ref<Pick<HostView, 'id'> | null>>, loading: Ref<boolean>) {
+  const followLoading = ref(false)
+
   function toggleFollow(): Promise<boolean> {
     return runGuarded({
       offlineText: 'Go online to follow',
@@ -92,5 +99,5 @@ export function useSubscribeAndFollow(
     })
   }
 
-  return { subscribeLoading, followLoading, toggleSubscribe, toggleFollow }
+  return { followLoading, toggleFollow }
 }
