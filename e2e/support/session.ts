@@ -75,3 +75,53 @@ export async function signInNewUser(
   await page.addInitScript((value) => localStorage.setItem('token', value), record)
   return { id: (await created.json()).id, email, password, accessToken: t.access_token }
 }
+
+export interface NewListener {
+  id: number
+  /** The record the app stores under "token". */
+  tokenRecord: string
+  /** An authorised request to the API. */
+  api(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, data?: object): Promise<unknown>
+}
+
+/** Registers a listener of the test's own, so that what it changes touches no other test. */
+export async function registerListener(request: APIRequestContext): Promise<NewListener> {
+  const email = `listener-${Date.now()}-${Math.random().toString(36).slice(2)}@tavro.test`
+  const password = 'a long enough password'
+  const created = await request.post('/api/users?api_version=1', {
+    data: { user: { name: 'Test Listener', email, password, password_confirmation: password } },
+  })
+  expect(created.ok()).toBe(true)
+  const answer = await request.post('/api/oauth/token?api_version=1', {
+    data: { grant_type: 'password', username: email, password },
+  })
+  expect(answer.ok()).toBe(true)
+  const t = await answer.json()
+  const id = ((await created.json()) as { id: number }).id
+  return {
+    id,
+    tokenRecord: JSON.stringify({
+      accessToken: t.access_token,
+      refreshToken: t.refresh_token,
+      tokenType: t.token_type,
+      expires_in: t.expires_in,
+      created_at: t.created_at,
+    }),
+    async api(method, path, data) {
+      const separator = path.includes('?') ? '&' : '?'
+      const response = await request.fetch(`${path}${separator}api_version=1`, {
+        method,
+        data,
+        headers: { authorization: `Bearer ${t.access_token}` },
+      })
+      expect(response.ok(), `${method} ${path}`).toBe(true)
+      const text = await response.text()
+      return text ? JSON.parse(text) : null
+    },
+  }
+}
+
+/** Starts the app signed in as `listener` on every load. */
+export async function signInListener(page: Page, listener: NewListener): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('token', value), listener.tokenRecord)
+}

@@ -5,7 +5,8 @@ import { placeholder } from './placeholder'
 
 export const MainTabScreens: Component[] = [
   defineAsyncComponent(() => import('@/catalogue/screens/home/HomeScreen.vue')),
-  placeholder('Subscriptions', 'tab'),
+  // Its feed and badge run from the start in the main tab bar; only the view waits.
+  deferredTab(() => import('@/catalogue/screens/subscriptions/SubscriptionsScreen.vue')),
   deferredTab(() => import('@/offline/screens/DownloadsScreen.vue')),
   deferredTab(() => import('@/session/screens/account/AccountScreen.vue')),
 ]
