@@ -13,12 +13,13 @@ import vue from '@vitejs/plugin-vue'
 import { build, type Alias, type InlineConfig } from 'vite'
 import { HOME_START_MODULES } from '../../scripts/start-preload'
 import { EMBED_MANIFEST, modulePreload, vueFlags } from '../../vite.config'
+import { measureInBrowser, type Fetched } from './browser'
 import { embedAsFetched } from './embed'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20, embedJs: 35, embedCss: 8 }
+const GOALS_KB = { shell: 45, homeJs: 90, homeCss: 20, tabsJs: 140, embedJs: 35, embedCss: 8 }
 
 interface ManifestChunk {
   file: string
@@ -129,6 +130,7 @@ const app = await withBuild(
     // The embed page has a build (and a manifest) of its own.
     embed: sizeOf(readManifest(outDir, EMBED_MANIFEST), outDir, ['embed/index.html']),
     embedFetched: await embedAsFetched(outDir),
+    browser: await measureInBrowser(root, outDir),
   }),
 )
 line('main entry', app.main)
@@ -140,9 +142,25 @@ console.log(
   `embed host script (on the host page): ${fetched.hostScript.toFixed(1)} KB JS gzip; ` +
     `other hosts refused: ${fetched.refused}`,
 )
+// `--files` lists what the browser fetched, file by file.
+const fetchedLine = (name: string, size: Fetched) => {
+  line(`${name} (${size.files} files a browser fetched)`, size)
+  if (process.argv.includes('--files')) {
+    for (const [file, kb] of size.list) console.log(`  ${kb.toFixed(1)} KB ${file}`)
+  }
+}
+fetchedLine('home start before the home feed shows', app.browser.homeStart)
+fetchedLine('the four tabs, each opened', app.browser.fourTabs)
 
 goal('embed page CSS as fetched', GOALS_KB.embedCss, fetched.css)
 goal('embed page JS as fetched', GOALS_KB.embedJs, fetched.js)
 goal('shell JS (Vue, vue-router and Pinia included)', GOALS_KB.shell, shell.js)
 goal('home start CSS', GOALS_KB.homeCss, app.home.css)
+goal('four tabs JS, as fetched', GOALS_KB.tabsJs, app.browser.fourTabs.js)
+goal('home start CSS, as fetched', GOALS_KB.homeCss, app.browser.homeStart.css)
 goal('home start JS', GOALS_KB.homeJs, app.home.js)
+goal(
+  'home start JS before the home feed shows, as fetched',
+  GOALS_KB.homeJs,
+  app.browser.homeStart.js,
+)
