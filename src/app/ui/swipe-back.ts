@@ -63,6 +63,7 @@ export function attachSwipeBack(el: HTMLElement, options: SwipeBackOptions): () 
     tracking = false
     page = under = null
     if (!wasTracking) return
+    swallowNextClick()
     if (dx > width / 3 || speed > 0.5) {
       finish(top, below)
     } else {
@@ -103,6 +104,17 @@ export function attachSwipeBack(el: HTMLElement, options: SwipeBackOptions): () 
         easing: 'ease-out',
       })
     }
+  }
+
+  // The drag ends on the element it started on (the pointer was captured), so the browser follows
+  // it with a click there: that click must not open the row or press the button under the edge.
+  function swallowNextClick(): void {
+    const swallow = (e: Event): void => {
+      e.stopPropagation()
+      e.preventDefault()
+    }
+    el.addEventListener('click', swallow, { capture: true, once: true })
+    setTimeout(() => el.removeEventListener('click', swallow, { capture: true }), 0)
   }
 
   function cancel(): void {
