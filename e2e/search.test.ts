@@ -40,11 +40,13 @@ test('opens from the home tab, searches once a second after typing stops, and go
   await expect(info(page)).toHaveText('Enter the keyword to search Tavro.')
   const before = await page.evaluate(() => history.length)
 
-  await field(page).pressSequentially('the', { delay: 60 })
-  const typedAt = Date.now()
+  await field(page).pressSequentially('th', { delay: 60 })
+  // Taken before the last key: the wait starts when that key arrives.
+  const lastKeyAt = Date.now()
+  await page.keyboard.press('e')
   await expect(info(page)).toContainText('found for keyword the.')
   expect(calls.map((c) => c.query)).toEqual([{ k: 'the', order_by: 'relevancy' }])
-  expect(calls[0].at - typedAt).toBeGreaterThanOrEqual(900)
+  expect(calls[0].at - lastKeyAt).toBeGreaterThanOrEqual(1000)
   await expect(page.locator('.search-page .channel-card').first()).toBeVisible()
   expect(await page.evaluate(() => history.length)).toBe(before)
 
