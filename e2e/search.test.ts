@@ -109,3 +109,22 @@ for (const dark of [false, true]) {
     expect(await axeViolations(page)).toEqual([])
   })
 }
+
+test('in the phone app, a tag found by search opens from the Tags tab and goes back', async ({
+  page,
+}) => {
+  await page.goto('/?phone=ios#/search')
+  await expect(field(page)).toBeFocused()
+  await field(page).fill('prayer')
+  await expect(info(page)).toContainText('found for keyword prayer.')
+  await page.getByRole('tab', { name: 'Tags' }).click()
+  const heading = page.locator('.search-page .tag-link').first()
+  const name = (await heading.innerText()).split(' ')[0]
+  await heading.click()
+  await expect(page.locator('.tag-page .tag-page__title')).toHaveText(name)
+  await expect(page.locator('.tag-page .channel-card').first()).toBeVisible()
+  await page.waitForTimeout(300)
+  await page.getByRole('button', { name: 'Back' }).last().click()
+  await expect(page.locator('.tag-page')).toHaveCount(0)
+  await expect(page.getByRole('tab', { name: 'Tags' })).toHaveAttribute('aria-selected', 'true')
+})
