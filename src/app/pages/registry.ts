@@ -1,9 +1,7 @@
-// `PageRegistry`: the screen of every page name. Each entry loads its screen on first use; a
-// screen that is built replaces its placeholder line here.
+// `PageRegistry`: the screen of every page name. Each entry loads its screen on first use.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { PageName } from '@/app/navigator/types'
 import Splash from './Splash.vue'
-import { placeholder } from './placeholder'
 
 type Load = () => Promise<{ default: Component }>
 const lazy = (load: Load) => defineAsyncComponent(load)

@@ -1,7 +1,6 @@
-// The four screens of the main tab bar, in tab order. A built screen replaces its line here.
+// The four screens of the main tab bar, in tab order.
 import { defineAsyncComponent, type Component } from 'vue'
 import { deferredTab } from './deferred-tab'
-import { placeholder } from './placeholder'
 
 export const MainTabScreens: Component[] = [
   defineAsyncComponent(() => import('@/catalogue/screens/home/HomeScreen.vue')),
