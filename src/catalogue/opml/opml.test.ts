@@ -13,14 +13,18 @@ vi.mock('@/app/navigator', () => ({
   showSomethingWrongToast: vi.fn(),
   navigatorResetLogin: vi.fn(),
 }))
-vi.mock('@/app/ui', () => ({ alert: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/app/ui/services/dialogs', () => ({ alert: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/catalogue/store', () => ({ entityStore: {} }))
 vi.mock('@/session/current-user', () => ({
-  useCurrentUserStore: () => ({ user_id: session.userId }),
+  useCurrentUserStore: () => ({ user_id: session.userId, user: { id: session.userId } }),
+}))
+vi.mock('@/session/current-users', () => ({
+  updateSubscriptionsChanged: vi.fn(() => Promise.resolve()),
 }))
 
 const navigator = await import('@/app/navigator')
-const ui = await import('@/app/ui')
+const ui = await import('@/app/ui/services/dialogs')
+const currentUsers = await import('@/session/current-users')
 const { useOpmlTransfer } = await import('./use-opml-transfer')
 
 const summary = (changes: Partial<ImportSummary> = {}): ImportSummary => ({
@@ -109,6 +113,7 @@ describe('import', () => {
       { method: 'POST', path: '/api/users/7/subscriptions/opml', json: { opml: OPML } },
     ])
     expect(onImported).toHaveBeenCalledWith(summary({ added: 2, already_subscribed: 1 }))
+    expect(currentUsers.updateSubscriptionsChanged).toHaveBeenCalledWith({ id: 7 }, true)
     expect(ui.alert).toHaveBeenCalledWith('2 channels added, 1 already subscribed, 0 not found.', {
       title: 'Subscriptions imported',
     })
@@ -120,6 +125,7 @@ describe('import', () => {
     const { http } = fakeHttp(async () => summary({ already_subscribed: 3 }))
     await useOpmlTransfer({ http, onImported }).importFile(new File([OPML], 'mine.opml'))
     expect(onImported).not.toHaveBeenCalled()
+    expect(currentUsers.updateSubscriptionsChanged).not.toHaveBeenCalled()
     expect(ui.alert).toHaveBeenCalledOnce()
   })
 

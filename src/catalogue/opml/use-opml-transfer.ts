@@ -7,9 +7,11 @@ import {
   showGoOnlineToast,
   showSomethingWrongToast,
 } from '@/app/navigator'
-import { alert } from '@/app/ui'
+// Straight from their files: through the kit's index they would join the start.
+import { alert } from '@/app/ui/services/dialogs'
 import { entityStore } from '@/catalogue/store'
 import { useCurrentUserStore } from '@/session/current-user'
+import { updateSubscriptionsChanged } from '@/session/current-users'
 import type { HttpClient } from '@/session/http-types'
 import {
   EXPORT_FILE_NAME,
@@ -91,7 +93,12 @@ export function useOpmlTransfer(options: OpmlTransferOptions = {}) {
         return
       }
       const summary = await importOpml(http(), userId, text)
-      if (summary.added > 0) options.onImported?.(summary)
+      if (summary.added > 0) {
+        // The Subscriptions tab reloads its list when it is next shown.
+        const user = currentUser.user
+        if (user) void updateSubscriptionsChanged(user, true).catch((e) => console.error(e))
+        options.onImported?.(summary)
+      }
       void alert(summaryText(summary), { title: 'Subscriptions imported' })
     } catch (error) {
       fail('import', error)

@@ -17,6 +17,7 @@ export type AccountEntry = { label: string; shown: (c: EntryContext) => boolean 
   | { kind: 'switch'; field: keyof CurrentUser; toggle: Toggle }
   | { kind: 'pop-up'; popUp: PopUp }
   | { kind: 'cancel-account' }
+  | { kind: 'opml' }
 )
 
 const always = () => true
@@ -51,6 +52,7 @@ export const ACCOUNT_ENTRIES: readonly AccountEntry[] = [
   { label: 'Privacy Settings', shown: member, kind: 'page', page: 'PrivacySettings' },
   { label: 'Skip & Rewind Settings', shown: member, kind: 'page', page: 'SkipRewindSettings' },
   { label: 'Sleep Timer Settings', shown: member, kind: 'page', page: 'SleepTimerSettings' },
+  { label: 'Subscriptions as OPML', shown: member, kind: 'opml' },
   { label: 'Cancel Account', shown: member, kind: 'cancel-account' },
   { label: 'Usage Tips', shown: always, kind: 'pop-up', popUp: 'showTipsDialog' },
   {
