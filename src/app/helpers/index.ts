@@ -26,7 +26,6 @@ export {
 } from './operations'
 export { USER_CHANGE_GRACE_MS, shouldReloadForUser } from './user-changed'
 export { isOffline, useCurrentUser, useIsOffline, useTabIndex, useUserChanged } from './view'
-export { default as AppBar } from './AppBar.vue'
 export { default as TopPullHook } from './TopPullHook.vue'
 export { default as ImgWithPlaceholder } from './ImgWithPlaceholder.vue'
 export { installImgWithPlaceholder, installViewHelpers } from './install'

@@ -10,7 +10,7 @@ import {
   watch,
   type Component,
 } from 'vue'
-import { useTabActive } from '@/app/ui'
+import { useTabActive } from '@/app/ui/tab-visibility'
 
 /** The longest wait for an idle moment before the screen is fetched anyway. */
 export const DEFERRED_TAB_TIMEOUT_MS = 3000

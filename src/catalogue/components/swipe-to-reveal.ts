@@ -1,7 +1,7 @@
 // Swipe a list row to the right to reveal its actions; a long swipe runs the default action.
 // One gesture at a time; every piece of gesture state is cleared when the finger lifts. A touch
 // that starts on the edge where a swipe goes back to the page below is left to that gesture.
-import { startsEdgeSwipe } from '@/app/ui'
+import { startsEdgeSwipe } from '@/app/ui/edge-swipe'
 
 export const ROW_SELECTOR = '[data-swipe-row]'
 export const FRONT_SELECTOR = '[data-swipe-front]'
