@@ -1,16 +1,15 @@
 // The main page names, in its head, the code its usual start loads after the entry: the tab bar
-// and the home tab (with the stand-in of the tabs not built yet). The browser then fetches them
+// and the home tab (the other tabs' screens load once the home feed is drawn). The browser then fetches them
 // beside the entry instead of one after another as each module asks for the next.
 import type { Plugin } from 'vite'
 
 /**
  * The lazily loaded modules of a guest's home start, as a browser loading the built page asks for
- * them. Every tab stays mounted, so each tab's screen belongs here once it is built.
+ * them; the other tabs' screens come later, through the deferred tab loader.
  */
 export const HOME_START_MODULES = [
   'src/app/pages/MainTabbar.vue',
   'src/catalogue/screens/home/HomeScreen.vue',
-  'src/app/pages/PlaceholderTab.vue',
 ]
 
 interface BuiltChunk {
