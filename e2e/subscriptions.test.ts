@@ -4,7 +4,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import './shell-helpers'
 import { axeViolations } from './support/axe'
+import { seenHomePopups } from './support/popups'
 import { registerListener, signInListener, type NewListener } from './support/session'
+
+// The home screen's pop-ups are modal; these tests are about the Subscriptions tab.
+test.beforeEach(({ page }) => seenHomePopups(page))
 
 test.use({ bypassCSP: true })
 
