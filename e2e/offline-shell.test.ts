@@ -73,7 +73,8 @@ test.describe('offline shell', () => {
     for (const name of names) expect(name).toMatch(/^tavro-app/)
     expect(paths).toEqual(buildFiles(dist))
     expect(lines).toContain('Service worker has been registered.')
-    expect(lines).toContain('App is being served from cache by a service worker.')
+    // The page registers its worker once its first screen is drawn, so this line may come later.
+    await expect.poll(() => lines).toContain('App is being served from cache by a service worker.')
   })
 
   test.describe('with a server of its own', () => {

@@ -66,6 +66,27 @@ test("a guest's home start asks for the feed while the home screen's code is sti
   expect(paths.filter((path) => path === '/api/home')).toHaveLength(1)
 })
 
+test('the offline worker and push set-up wait until the home feed is drawn', async ({ page }) => {
+  const paths = requestsOf(page)
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/api\/home\b/, async (route) => {
+    await released
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator('.home-page .home-loading')).toBeVisible()
+  // Long enough for the start to reach the worker and push set-up if they did not wait.
+  await page.waitForTimeout(1500)
+  const registered = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined)
+  expect(paths.filter((path) => /\/assets\/(register-worker|push)-/.test(path))).toEqual([])
+  expect(await registered()).toBe(false)
+  release()
+  await expect(page.locator('.home-page button.grid-title').first()).toBeVisible()
+  await expect.poll(registered).toBe(true)
+})
+
 for (const kind of ['channels', 'episodes'] as const) {
   test(`a ${kind} address draws its page first and the home tab only once it is needed`, async ({
     page,

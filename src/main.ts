@@ -11,6 +11,7 @@ import {
 import { preloadPage } from './app/pages/registry'
 import { appRouter } from './app/routes'
 import { isLeavingPage, prepareDocument, startApp } from './app/startup'
+import { afterStart } from './app/startup/settled'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
 import { registerCatalogueEntities } from './catalogue/entities'
@@ -69,13 +70,18 @@ async function main(): Promise<void> {
     setUp: [
       () => tokenManager.init({ requireLogin }),
       registerEntityTypes,
-      () => registerPushSetup(setupPushNotification),
+      // The first screen draws first; push set-up (a request and a chunk of its own) follows.
+      () => registerPushSetup(() => afterStart().then(setupPushNotification)),
       () => setPlayerPage(appPlayerPage),
       () => prefetchStartData(window.location.href),
     ],
-    // Only a build has a worker; its code loads beside the start, not in it.
+    // Only a build has a worker; it is registered once the first screen is drawn, so the files it
+    // caches are not fetched beside that screen's.
     registerServiceWorker: import.meta.env.PROD
-      ? () => import('./notify/register-worker').then((m) => m.registerServiceWorker())
+      ? () =>
+          afterStart()
+            .then(() => import('./notify/register-worker'))
+            .then((m) => m.registerServiceWorker())
       : undefined,
     installViewServices,
     openLocalDatabase: () => useLocalDatabase().init(),

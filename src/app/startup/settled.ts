@@ -1,0 +1,40 @@
+// Work that no first screen needs (the offline shell's worker, push set-up) waits until the first
+// screen has drawn its data and the browser is idle, so its code and requests never compete with
+// that screen's. A start that draws no data marks nothing: a few seconds later the work runs anyway.
+
+/** The longest wait for the first screen before the deferred work runs regardless. */
+export const SETTLE_TIMEOUT_MS = 4000
+/** The longest wait for an idle moment once the first screen is drawn. */
+export const IDLE_TIMEOUT_MS = 2000
+
+let markDrawn!: () => void
+let drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+
+/** The first screen has drawn its data; later calls change nothing. */
+export function firstScreenDrawn(): void {
+  markDrawn()
+}
+
+/** Resolves once the first screen has drawn (or `timeoutMs` passed) and the browser is idle. */
+export function afterStart(win: Window = window, timeoutMs = SETTLE_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let started = false
+    const go = () => {
+      if (started) return
+      started = true
+      win.clearTimeout(timer)
+      if (typeof win.requestIdleCallback === 'function') {
+        win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
+      } else {
+        win.setTimeout(resolve, 0)
+      }
+    }
+    const timer = win.setTimeout(go, timeoutMs)
+    void drawn.then(go)
+  })
+}
+
+/** Tests only: a new start that has drawn nothing yet. */
+export function resetStartSettled(): void {
+  drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+}
