@@ -249,3 +249,24 @@ describe.skipIf(!url)('kept answers on PostgreSQL', () => {
     await client.end()
   })
 })
+
+describe.skipIf(!url)('a server beside other schemas of the same database', () => {
+  it('migrates its own schema even when another schema holds migration tables', async () => {
+    const [other, own] = [testSchemaName(), testSchemaName()]
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${other}; create schema ${own}`)
+    await admin.end()
+    const migrated = handleOn(other)
+    await migrate(migrated)
+    // Configured by the search path alone, as a deployment's server is.
+    const plain = { ...handleOn(own), schema: undefined }
+    try {
+      await migrate(plain)
+      const tables = await plain.db.introspection.getTables()
+      expect(tables.filter((t) => t.schema === own).map((t) => t.name)).toContain('episodes')
+    } finally {
+      await Promise.all([migrated.db.destroy(), plain.db.destroy()])
+    }
+  })
+})

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import pg from 'pg'
 import { initial } from './migrations/001_initial.ts'
 import { pushDeliveries } from './migrations/002_push_deliveries.ts'
@@ -49,11 +49,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   }
 }
 
+/**
+ * The schema of the migration tables. On PostgreSQL it is always named: unnamed, the migrator
+ * finds another schema's migration tables in the same database and takes them for its own.
+ */
+async function migrationSchema(handle: DbHandle): Promise<string | undefined> {
+  if (handle.schema || handle.dialect !== 'postgres') return handle.schema
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(handle.db)
+  return rows[0]?.name ?? undefined
+}
+
 export async function migrate(handle: DbHandle): Promise<void> {
+  const schema = await migrationSchema(handle)
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
-    ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
