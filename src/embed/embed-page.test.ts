@@ -16,6 +16,8 @@ vi.mock('@/player/build', () => ({ playerBuildFor: () => ctx.build }))
 const { embedApp } = await import('./app')
 const { createEmbedRouter } = await import('./router')
 const { playButton } = await import('./controls')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('@/player/playback-loader')).loadPlayback()
 
 const BASE = settings.webPlayerBaseUrl
 const image = (kind: string, id: number) => ({

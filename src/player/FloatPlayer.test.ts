@@ -22,6 +22,8 @@ vi.mock('./context', () => ({
 const { default: FloatPlayer } = await import('./FloatPlayer.vue')
 const { default: LazyFloatPlayer } = await import('./LazyFloatPlayer.vue')
 const { usePlayerStore } = await import('./store')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('./playback-loader')).loadPlayback()
 
 let build: FakeBuild
 let player: ReturnType<typeof usePlayerStore>

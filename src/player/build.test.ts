@@ -11,6 +11,8 @@ import { FakeEngine, fakeBuild, recordingHost, recordingSwitch } from './test-do
 
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 const { usePlayerStore } = await import('./store')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('./playback-loader')).loadPlayback()
 const {
   DeferredEngine,
   DeferredLockScreen,
@@ -27,7 +29,9 @@ describe('engine choice', () => {
   ] as const)('on %s plays on %s and casts with %s', (_, phone, device, cast, lockScreen) => {
     setPlatform(createTestPlatform({ phone }))
     setActivePinia(createPinia())
-    const manager = usePlayerStore().manager()
+    const player = usePlayerStore()
+    player.init()
+    const manager = player.manager()!
     expect(manager.currentPlayer.name).toBe(device)
     expect(manager.resolveName('GoogleCastPlayer')).toBe(cast)
     expect([...manager.engines.keys()].sort()).toEqual([

@@ -10,6 +10,8 @@ import type {
   EngineName,
   SwitchCallbacks,
 } from './engines/types'
+import { Later } from './later'
+import { whenStartIsOver } from './playback-loader'
 import type { LockScreenCreate } from './lock-screen-controls'
 import type { Dispatch, LockScreen, PlayerBuild } from './manager'
 
@@ -42,66 +44,6 @@ export function preparePhoneEngines(): Promise<PhoneModules> {
     },
   )
   return phoneModulesLoading
-}
-
-/** Something whose code loads when it is first asked for: calls wait for it in their order. */
-class Later<T> {
-  private value: T | undefined
-  private failed = false
-  private loading = false
-  private readonly waiting: Array<{ run(value: T): void; fail(error: Error): void }> = []
-
-  constructor(
-    private readonly what: string,
-    private readonly load: () => Promise<T>,
-  ) {}
-
-  private start(): void {
-    if (this.loading) return
-    this.loading = true
-    this.load().then(
-      (value) => {
-        this.value = value
-        for (const call of this.waiting.splice(0)) call.run(value)
-      },
-      (error: unknown) => {
-        this.failed = true
-        console.error(`${this.what} could not load:`, error)
-        const unavailable = new Error(`${this.what} is unavailable`)
-        for (const call of this.waiting.splice(0)) call.fail(unavailable)
-      },
-    )
-  }
-
-  get unavailable(): boolean {
-    return this.failed
-  }
-
-  /** Runs the call now when the value is there, else once it is; its result as a promise. */
-  run<R>(call: (value: T) => R): R | Promise<Awaited<R>> {
-    if (this.value !== undefined) return call(this.value)
-    if (this.failed) return Promise.reject(new Error(`${this.what} is unavailable`))
-    const result = new Promise<Awaited<R>>((resolve, reject) => {
-      this.waiting.push({
-        run: (value) => {
-          try {
-            resolve(call(value) as Awaited<R>)
-          } catch (error) {
-            reject(error)
-          }
-        },
-        fail: reject,
-      })
-    })
-    this.start()
-    return result
-  }
-
-  /** A call whose result nobody waits for: its failure is logged, not left unhandled. */
-  send(call: (value: T) => unknown): void {
-    const result = this.run(call)
-    if (result instanceof Promise) result.catch((error: unknown) => console.error(error))
-  }
 }
 
 /**
@@ -177,19 +119,10 @@ export class DeferredEngine implements AudioEngine {
  * with an error while there is no network.
  */
 export function whenStartIsOverAndOnline(win: Window, add: () => void): void {
-  const online = () => {
+  whenStartIsOver(win, () => {
     if (win.navigator.onLine !== false) return add()
     win.addEventListener('online', () => add(), { once: true })
-  }
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') {
-      win.requestIdleCallback(online, { timeout: 5000 })
-    } else {
-      win.setTimeout(online, 1)
-    }
-  }
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
+  })
 }
 
 /**

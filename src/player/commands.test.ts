@@ -36,6 +36,8 @@ vi.mock('./context', () => ({
 const { usePlayerCommands, AUDIO_UNAVAILABLE, NO_RECEIVER, CAST_FAILED } =
   await import('./commands')
 const { usePlayerStore } = await import('./store')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('./playback-loader')).loadPlayback()
 
 const image = (id: number) => ({ blob: `b${id}`, _300x300: `s${id}` })
 const episode = (id: number, extra: object = {}) => ({

@@ -5,54 +5,16 @@
 // the navigator; the embed page has no user, is always online and has no pages to open, and must
 // not carry the main app's modules for them.
 import { hasPlatform, usePlatform } from '@/platform'
+import { installedPlayerPage as page, type PlayerUser } from './page-side'
 
-/** The fields of the current user's record that playback reads. */
-export interface PlayerUser {
-  id: number
-  skip_duration?: number | null
-  rewind_duration?: number | null
-  sleep_timer_first_duration?: number | null
-  sleep_timer_second_duration?: number | null
-  sleep_timer_third_duration?: number | null
-  listen_progresses?: Record<string, number | null> | null
-}
-
-/** The page's side of the seam. */
-export interface PlayerPage {
-  /** The current user's record, or null. */
-  user(): PlayerUser | null
-  isOffline(): boolean
-  /** Sends a position (seconds), or none for a finished episode. */
-  reportListenProgress(user: PlayerUser, episodeId: number, progress?: number): unknown
-  toast(message: string, timeout: number): void
-  /** The index of the chosen button, or -1 when the sheet was cancelled. */
-  actionSheet(title: string, buttons: string[]): Promise<number>
-  openEpisodePage(id: number, title: string): void
-}
-
-/** A page without a session or pages of its own: no user, online, toasts only logged. */
-export const pageWithoutSession: PlayerPage = Object.freeze({
-  user: () => null,
-  isOffline: () => false,
-  reportListenProgress: () => undefined,
-  toast: (message: string) => console.log('toast:', message),
-  actionSheet: async () => -1,
-  openEpisodePage: () => {},
-})
-
-let page: PlayerPage = pageWithoutSession
-
-/** Installs the page's side; start-up calls it once, before the player is used. */
-export function setPlayerPage(next: PlayerPage): void {
-  page = next
-}
+export { pageWithoutSession, setPlayerPage, type PlayerPage, type PlayerUser } from './page-side'
 
 const DEFAULT_STEP = 10
 
 /** The current user's record, or null (the embed page has none). */
 export function currentPlayerUser(): PlayerUser | null {
   try {
-    return page.user() ?? null
+    return page().user() ?? null
   } catch {
     return null
   }
@@ -68,7 +30,7 @@ export function currentUserSteps(): { skip: number; rewind: number } {
 }
 
 export function isOfflineNow(): boolean {
-  return page.isOffline()
+  return page().isOffline()
 }
 
 /** Reports a position (seconds), or none for a finished episode. */
@@ -79,7 +41,7 @@ export function reportListenProgress(
 ): void {
   const failed = (e: unknown) => console.error('Listening progress was not reported', e)
   try {
-    void Promise.resolve(page.reportListenProgress(user, episodeId, progress ?? undefined)).catch(
+    void Promise.resolve(page().reportListenProgress(user, episodeId, progress ?? undefined)).catch(
       failed,
     )
   } catch (e) {
@@ -88,12 +50,12 @@ export function reportListenProgress(
 }
 
 export function showToast(message: string, timeout: number): void {
-  page.toast(message, timeout)
+  page().toast(message, timeout)
 }
 
 /** The index of the chosen button, or -1 when the sheet was cancelled. */
 export function openActionSheet(title: string, buttons: string[]): Promise<number> {
-  return page.actionSheet(title, buttons)
+  return page().actionSheet(title, buttons)
 }
 
 export function sendAnalyticsEvent(category: string, action: string, label: string): void {
@@ -107,7 +69,7 @@ export function sendAnalyticsEvent(category: string, action: string, label: stri
 
 /** Opens the loaded episode's page without starting playback there. */
 export function openEpisodePage(id: number, title: string | null): void {
-  page.openEpisodePage(id, title ?? '')
+  page().openEpisodePage(id, title ?? '')
 }
 
 /** The device's key-value storage (the local listening progress lives there). */

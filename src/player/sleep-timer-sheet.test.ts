@@ -22,6 +22,8 @@ vi.mock('./context', () => ({
 
 const { durationLabel, useSleepTimerSheet } = await import('./sleep-timer-sheet')
 const { usePlayerStore } = await import('./store')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('./playback-loader')).loadPlayback()
 
 const user = (third: number | null = 7200): PlayerUser => ({
   id: 1,

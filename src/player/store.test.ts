@@ -7,6 +7,8 @@ vi.mock('./build', () => ({ playerBuildFor: () => hoisted.build }))
 vi.mock('./context', () => ({ currentUserSteps: () => ({ skip: 10, rewind: 10 }) }))
 
 const { usePlayerStore } = await import('./store')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('./playback-loader')).loadPlayback()
 
 let build: FakeBuild
 let player: ReturnType<typeof usePlayerStore>
@@ -77,7 +79,6 @@ describe('moving the position', () => {
 describe('loading', () => {
   it('loads a new address from its start position and binds its callback', () => {
     const callback = vi.fn()
-    build.device.host.onBufferingStart(build.device) // before init: the report is lost
     player.load(episode(1, { startAt: 754, onTimeUpdateCallback: callback }))
     expect(player.buffering).toBe(false)
     expect(build.device.calls).toEqual(['init', 'load'])
@@ -85,13 +86,13 @@ describe('loading', () => {
       mediumUrl: episode(1).mediumUrl,
       currentTime: 754,
     })
-    expect(player.manager().onTimeUpdateCallback).toBe(callback)
+    expect(player.manager()!.onTimeUpdateCallback).toBe(callback)
   })
 
   it('changes only the shown id, title and image for the address already loaded', () => {
     const first = vi.fn()
     loaded(100, 40)
-    player.manager().bindOnTimeUpdateCallback(first)
+    player.manager()!.bindOnTimeUpdateCallback(first)
     build.device.host.onPlay(build.device)
     player.load({ ...episode(2), mediumUrl: episode(1).mediumUrl, onTimeUpdateCallback: vi.fn() })
     expect(player).toMatchObject({
@@ -102,7 +103,7 @@ describe('loading', () => {
     })
     expect(player.imageUrl).toEqual(episode(2).imageUrl)
     expect(build.device.loads).toHaveLength(1)
-    expect(player.manager().onTimeUpdateCallback).toBe(first)
+    expect(player.manager()!.onTimeUpdateCallback).toBe(first)
   })
 
   it('resets playing, position and duration for a new address but keeps buffering', () => {
@@ -260,15 +261,5 @@ describe('switching engines', () => {
     expect(build.device.calls).not.toContain('switchAway')
     build.device.host.onTimeUpdate(build.device, 50)
     expect(player.currentTime).toBe(50)
-  })
-})
-
-describe('start', () => {
-  it('prepares both engines once on device ready', () => {
-    player.deviceReady()
-    player.deviceReady()
-    expect(player.ready && player.initialized).toBe(true)
-    expect(build.device.deviceReady).toHaveBeenCalledOnce()
-    expect(build.cast.deviceReady).toHaveBeenCalledOnce()
   })
 })

@@ -1,11 +1,15 @@
 // The `player` state module: one loaded episode, one playback state, one manager for the page.
+// The state is here from the start; the manager and its engines load when playback is first asked
+// for (or once the start is over), and commands given before that wait for them in their order.
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { hasPlatform, usePlatform } from '@/platform'
 import type { ImageMap } from './engines/types'
-import { playerBuildFor } from './build'
-import { PlayerManager, type PlayerName, type TimeUpdateCallback } from './manager'
-import { attachWebMediaSession, type MediaSessionPlayer } from './web-media-session'
+import { Later } from './later'
+import type { PlayerManager, PlayerName, TimeUpdateCallback } from './manager'
+import type { Playback } from './playback'
+import { loadPlayback, loadedPlayback, whenStartIsOver } from './playback-loader'
+import type { MediaSessionPlayer } from './web-media-session'
 
 export interface PlayerLoad {
   episodeId: number
@@ -57,7 +61,29 @@ export const usePlayerStore = defineStore('player', () => {
   const currentPlayerName = ref<PlayerName | string>('DefaultPlayer')
 
   const phone = hasPlatform() ? usePlatform().phone : null
-  const manager = new PlayerManager(playerBuildFor(phone))
+  const create = (module: typeof import('./playback')): Playback => {
+    initialized.value = true
+    const made = module.createPlayback({
+      phone,
+      commit: (name, payload) => byName(mutations)[name]?.(payload as never),
+      dispatch: (name, payload) => byName(actions)[name]?.(payload as never),
+    })
+    if (ready.value) made.deviceReady(mediaSessionView)
+    return made
+  }
+  const playback = new Later<Playback>(
+    'The player',
+    async () => create(await loadPlayback()),
+    () => {
+      const module = loadedPlayback()
+      return module && create(module)
+    },
+  )
+  const withManager = (call: (manager: PlayerManager) => unknown) =>
+    playback.send(({ manager }) => call(manager))
+  // Nothing has loaded when nothing was ever asked to play: there is nothing to stop or move.
+  const withStartedManager = (call: (manager: PlayerManager) => unknown) =>
+    playback.sendIfStarted(({ manager }) => call(manager))
 
   // Mutations
 
@@ -98,7 +124,7 @@ export const usePlayerStore = defineStore('player', () => {
     if (payload.cancelBufferingState) buffering.value = false
     currentTime.value = payload.currentTime
     currentPerc.value = duration.value === 0 ? 0 : (100 * currentTime.value) / duration.value
-    const callback = manager.onTimeUpdateCallback
+    const callback = playback.peek()?.manager.onTimeUpdateCallback
     // Deferred, so it sees the state of the later turn.
     if (callback)
       setTimeout(() => callback(currentTime.value, currentPerc.value, duration.value), 0)
@@ -136,44 +162,39 @@ export const usePlayerStore = defineStore('player', () => {
   function deviceReady(): void {
     if (ready.value) return
     ready.value = true
-    init()
-    manager.deviceReady()
-    if (!phone) attachWebMediaSession(mediaSessionView)
+    const made = playback.peek()
+    if (made) made.deviceReady(mediaSessionView)
+    // The phone app's engines were prepared before start-up: they are built now, as before.
+    else if (phone) init()
+    // The web page's engines are not needed to draw it: they come once its start is over.
+    else whenStartIsOver(window, init)
   }
 
+  /** Builds the manager (loading its code first, when it is not there yet). */
   function init(): void {
-    if (initialized.value) return
-    initialized.value = true
-    manager.bindCommitAndDispatch(
-      (name, payload) => byName(mutations)[name]?.(payload as never),
-      (name, payload) => byName(actions)[name]?.(payload as never),
-    )
+    playback.send(() => {})
   }
 
   function load(payload: PlayerLoad): void {
-    init()
     setEpisodeId(payload.episodeId)
     setTitle(payload.title)
     setImageUrl(payload.imageUrl)
     channelTitle.value = payload.channelTitle ?? null
     if (payload.mediumUrl === mediumUrl.value) return
     setMediumUrl(payload.mediumUrl)
-    manager.load(
-      payload.episodeId,
-      payload.mediumUrl,
-      payload.title,
-      payload.imageUrl,
-      payload.startAt,
-    )
-    manager.bindOnTimeUpdateCallback(payload.onTimeUpdateCallback)
+    const { episodeId, mediumUrl: url, title, imageUrl, startAt, onTimeUpdateCallback } = payload
+    withManager((manager) => {
+      manager.load(episodeId, url, title, imageUrl, startAt)
+      manager.bindOnTimeUpdateCallback(onTimeUpdateCallback)
+    })
   }
 
   function play(): Promise<unknown> | void {
-    return manager.play()
+    return playback.run(({ manager }) => manager.play())
   }
 
   function pause(): void {
-    manager.pause()
+    withStartedManager((manager) => manager.pause())
   }
 
   function togglePlay(): void {
@@ -184,7 +205,7 @@ export const usePlayerStore = defineStore('player', () => {
 
   function moveTo(target: number): void {
     setCurrentTime({ currentTime: target, cancelBufferingState: false })
-    manager.seek(target)
+    withStartedManager((manager) => manager.seek(target))
   }
 
   function skip(seconds: number): void {
@@ -201,7 +222,7 @@ export const usePlayerStore = defineStore('player', () => {
   }
 
   function close(): void {
-    manager.close()
+    withStartedManager((manager) => manager.close())
     reset()
   }
 
@@ -210,22 +231,30 @@ export const usePlayerStore = defineStore('player', () => {
       request.onSwitchFinished?.()
       return
     }
-    init()
-    manager.switch({
-      playerName: request.playerName,
-      playing: playing.value,
-      episodeId: episodeId.value,
-      mediumUrl: mediumUrl.value,
-      title: title.value,
-      imageUrl: imageUrl.value,
-      currentTime: currentTime.value,
-      onSwitched: () => {
-        setCurrentPlayerName(request.playerName)
-        request.onSwitched?.()
-      },
-      onSwitchFailed: (reason) => request.onSwitchFailed?.(reason),
-      onSwitchFinished: () => request.onSwitchFinished?.(),
-    })
+    const switching = playback.run(({ manager }) =>
+      manager.switch({
+        playerName: request.playerName,
+        playing: playing.value,
+        episodeId: episodeId.value,
+        mediumUrl: mediumUrl.value,
+        title: title.value,
+        imageUrl: imageUrl.value,
+        currentTime: currentTime.value,
+        onSwitched: () => {
+          setCurrentPlayerName(request.playerName)
+          request.onSwitched?.()
+        },
+        onSwitchFailed: (reason) => request.onSwitchFailed?.(reason),
+        onSwitchFinished: () => request.onSwitchFinished?.(),
+      }),
+    )
+    // Without the player's code there is no switch: it fails, and whoever waits stops waiting.
+    if (switching instanceof Promise) {
+      switching.catch((reason: unknown) => {
+        request.onSwitchFailed?.(reason)
+        request.onSwitchFinished?.()
+      })
+    }
   }
 
   function setSleepTimer(seconds: number): void {
@@ -293,8 +322,8 @@ export const usePlayerStore = defineStore('player', () => {
     sleepTimerStartedAt,
     sleepTimerDuration,
     currentPlayerName,
-    /** The manager of this page; not state. */
-    manager: () => manager,
+    /** The manager of this page once its code has loaded; not state. */
+    manager: () => playback.peek()?.manager ?? null,
     ...mutations,
     ...actions,
   }

@@ -21,6 +21,8 @@ vi.mock('@/app/routes', async (original) => ({
 }))
 
 const { default: EpisodeScreen } = await import('./EpisodeScreen.vue')
+// The playback code is there, as it is once a page has asked to play.
+await (await import('@/player/playback-loader')).loadPlayback()
 
 const episodeAnswer = {
   id: 7,
