@@ -12,6 +12,7 @@ import { fetchUrl } from '../src/feeds/fetch.ts'
 import { feedService } from '../src/feeds/ingest.ts'
 import { stopWorker } from '../src/feeds/pool.ts'
 import { NEW_EPISODE_JOB } from '../src/push/new-episode.ts'
+import { catalogueRepository } from '../src/repositories/catalogue.ts'
 import { toNumber } from '../src/repositories/util.ts'
 import { fixture, startFeedServer, type FeedServer } from './feed-server.ts'
 import { dialects, openTestDb, startServer, type TestServer } from './helpers.ts'
@@ -331,6 +332,19 @@ describe.each(dialects)('refreshing on %s', (dialect) => {
       ])
       // only the refresh's new episode takes the new-episode path, not those of the new channel
       expect(announced).toEqual([[episodes[2].id]])
+
+      // search finds what the refreshes stored, as it is now
+      const catalogue = catalogueRepository(handle.db)
+      const page = { offset: 0, limit: 10 }
+      const found = async (k: string) =>
+        (await catalogue.searchEpisodes([k], 'relevancy', [], page)).map((e) => e.guid)
+      expect(await found('(revised)')).toEqual(['grace-2'])
+      expect(await found('isaiah')).toEqual(['grace-3'])
+      expect(await found('born')).toEqual(['grace-1'])
+      const channels = await catalogue.searchChannels(['truth', 'fixture'], 'relevancy', [], page)
+      expect(channels.map((c) => c.id)).toEqual([first.channelId])
+      const tags = await catalogue.searchTags(['spiritual'], 'relevancy', page)
+      expect(tags.map((t) => t.name)).toEqual(['Religion & Spirituality'])
     } finally {
       await handle.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -24,11 +24,15 @@ export function testSchemaName(): string {
   return `t_${process.env.TAVRO_TEST_RUN ?? 'x'}_${randomBytes(6).toString('hex')}`
 }
 
-export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close(): Promise<void> }> {
+/** A fresh database, migrated to the latest or up to the named migration. */
+export async function openTestDb(
+  dialect: Dialect,
+  upTo?: string,
+): Promise<DbHandle & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'))
   if (dialect === 'sqlite') {
     const handle = openDatabase({ dataDir, databaseUrl: '' })
-    await migrate(handle)
+    await migrate(handle, upTo)
     return {
       ...handle,
       async close() {
@@ -49,7 +53,7 @@ export async function openTestDb(dialect: Dialect): Promise<DbHandle & { close()
     dialect: 'postgres',
     schema,
   }
-  await migrate(handle)
+  await migrate(handle, upTo)
   return {
     ...handle,
     // The schema itself goes once all files are done (global-setup.ts).

@@ -8,6 +8,7 @@ import { initial } from './migrations/001_initial.ts'
 import { pushDeliveries } from './migrations/002_push_deliveries.ts'
 import { feeds } from './migrations/003_feeds.ts'
 import { sharedState } from './migrations/004_shared_state.ts'
+import { search } from './migrations/005_search.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -46,6 +47,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '002_push_deliveries': pushDeliveries,
     '003_feeds': feeds(dialect),
     '004_shared_state': sharedState,
+    '005_search': search(dialect),
   }
 }
 
@@ -59,13 +61,14 @@ async function migrationSchema(handle: DbHandle): Promise<string | undefined> {
   return rows[0]?.name ?? undefined
 }
 
-export async function migrate(handle: DbHandle): Promise<void> {
+/** Runs the migrations not yet run, up to the latest or up to and including `upTo`. */
+export async function migrate(handle: DbHandle, upTo?: string): Promise<void> {
   const schema = await migrationSchema(handle)
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.dialect) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) throw error
 }

@@ -11,7 +11,8 @@ import type {
   TagsTable,
 } from '../db/schema.ts'
 import type { Passage } from '../feeds/scripture.ts'
-import { inOrder, matchesAll, toNumber } from './util.ts'
+import { indexForSearch, searchHits } from './search.ts'
+import { inOrder, toNumber } from './util.ts'
 
 export type ChannelRow = Selectable<ChannelsTable>
 export type EpisodeRow = Selectable<EpisodesTable>
@@ -283,9 +284,9 @@ export function catalogueRepository(db: Db) {
       allowed: number[],
       page: Page,
     ): Promise<ChannelRow[]> {
-      let q = channels(allowed).where(
-        matchesAll(['channels.title', 'channels.short_description'], words),
-      )
+      const hits = searchHits(db, 'channels', words)
+      if (!hits) return []
+      let q = channels(allowed).innerJoin(hits, 'hits.id', 'channels.id')
       if (order === 'popularity') {
         q = q.orderBy(
           (eb) =>
@@ -305,7 +306,7 @@ export function catalogueRepository(db: Db) {
           'desc',
         )
       } else {
-        q = q.orderBy(matchesAll(['channels.title'], words), 'desc')
+        q = q.orderBy('hits.in_title', 'desc')
       }
       return q.orderBy('channels.id').offset(page.offset).limit(page.limit).execute()
     },
@@ -315,11 +316,26 @@ export function catalogueRepository(db: Db) {
       allowed: number[],
       page: Page,
     ): Promise<EpisodeRow[]> {
-      let q = episodes(allowed).where(matchesAll(['episodes.title', 'episodes.summary'], words))
+      const hits = searchHits(db, 'episodes', words)
+      if (!hits) return []
+      // The page's ids first: sorting every hit with its whole row costs more than reading the
+      // page's rows again.
+      let q = episodes(allowed)
+        .clearSelect()
+        .select('episodes.id')
+        .innerJoin(hits, 'hits.id', 'episodes.id')
       if (order === 'popularity') q = q.orderBy('episodes.play_count', 'desc')
       else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
-      else q = q.orderBy(matchesAll(['episodes.title'], words), 'desc')
-      return q.orderBy('episodes.id', 'desc').offset(page.offset).limit(page.limit).execute()
+      else q = q.orderBy('hits.in_title', 'desc')
+      const ids = await q
+        .orderBy('episodes.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute()
+      return repo.episodesByIds(
+        ids.map((r) => r.id),
+        allowed,
+      )
     },
     /**
      * Episodes that name a passage overlapping one of `passages` (in the title or the notes),
@@ -345,7 +361,9 @@ export function catalogueRepository(db: Db) {
       let q = episodes(allowed).where('episodes.id', 'in', (eb) =>
         eb.selectFrom('episode_passages').select('episode_id').where(overlapping),
       )
-      if (words.length) q = q.where(matchesAll(['episodes.title', 'episodes.summary'], words))
+      // keywords that fold to nothing narrow nothing, as no keywords do
+      const hits = searchHits(db, 'episodes', words)
+      if (hits) q = q.innerJoin(hits, 'hits.id', 'episodes.id')
       if (order === 'popularity') q = q.orderBy('episodes.play_count', 'desc')
       else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
       else {
@@ -381,10 +399,9 @@ export function catalogueRepository(db: Db) {
         .execute()
     },
     async searchTags(words: string[], order: SearchOrder, page: Page): Promise<TagRow[]> {
-      let q = db
-        .selectFrom('tags')
-        .selectAll()
-        .where(matchesAll(['tags.name', 'tags.description'], words))
+      const hits = searchHits(db, 'tags', words)
+      if (!hits) return []
+      let q = db.selectFrom('tags').innerJoin(hits, 'hits.id', 'tags.id').selectAll('tags')
       if (order === 'popularity') {
         q = q.orderBy(
           (eb) =>
@@ -397,7 +414,7 @@ export function catalogueRepository(db: Db) {
       } else if (order === 'published_at') {
         q = q.orderBy('tags.id', 'desc')
       } else {
-        q = q.orderBy(matchesAll(['tags.name'], words), 'desc')
+        q = q.orderBy('hits.in_title', 'desc')
       }
       return q.orderBy('tags.id').offset(page.offset).limit(page.limit).execute()
     },
@@ -423,6 +440,7 @@ export function catalogueRepository(db: Db) {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await indexForSearch(db, 'episodes', [row.id])
       return row.id
     },
     async countPlay(episodeId: number): Promise<void> {

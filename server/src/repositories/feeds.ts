@@ -6,6 +6,7 @@ import type { Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database, FeedsTable } from '../db/schema.ts'
 import type { FeedCategory, FeedEpisode, FeedPerson, ParsedFeed } from '../feeds/parse.ts'
+import { indexForSearch } from './search.ts'
 import { now } from './util.ts'
 
 export type FeedRow = Selectable<FeedsTable>
@@ -64,9 +65,9 @@ async function tagFor(trx: Trx, category: FeedCategory, known: Map<string, numbe
     .where((eb) => eb(eb.fn('lower', ['name']), '=', key))
     .orderBy('id')
     .executeTakeFirst()
-  const id =
-    found?.id ??
-    (
+  let id = found?.id
+  if (id === undefined) {
+    id = (
       await trx
         .insertInto('tags')
         .values({
@@ -79,6 +80,8 @@ async function tagFor(trx: Trx, category: FeedCategory, known: Map<string, numbe
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
+    await indexForSearch(trx, 'tags', [id])
+  }
   known.set(key, id)
   return id
 }
@@ -282,6 +285,7 @@ export function feedsRepository(db: Db) {
               .set(channelValues)
               .where('id', '=', channelId)
               .execute()
+            await indexForSearch(trx, 'channels', [channelId])
             changed = true
           }
         } else {
@@ -292,6 +296,7 @@ export function feedsRepository(db: Db) {
               .returning('id')
               .executeTakeFirstOrThrow()
           ).id
+          await indexForSearch(trx, 'channels', [channelId])
           changed = true
         }
 
@@ -349,6 +354,11 @@ export function feedsRepository(db: Db) {
           for (const r of inserted) ids.set(r.guid!, r.id)
         })
         const described = [...fresh.map((e) => ({ id: ids.get(e.guid)!, episode: e })), ...updated]
+        await indexForSearch(
+          trx,
+          'episodes',
+          described.map((d) => d.id),
+        )
         if (updated.length) {
           const old = updated.map((u) => u.id)
           await trx.deleteFrom('episode_passages').where('episode_id', 'in', old).execute()

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { digest, newSecret } from '../auth/secrets.ts'
+import { indexAllForSearch, SEARCHED_TABLES } from '../repositories/search.ts'
 import { toNumber } from '../repositories/util.ts'
 import { CHANNELS, HOSTILE, HOSTS, PRIVATE_CHANNEL, SEGMENTS, TAGS } from './catalogue.ts'
 
@@ -144,6 +145,7 @@ export async function seed(
           .execute(),
       )
     }
+    for (const table of SEARCHED_TABLES) await indexAllForSearch(trx, table)
     const privateChannelId = channelIds[channelIds.length - 1]
     const publicChannels = channelIds.slice(0, -1)
 
