@@ -2,14 +2,17 @@
 // file), in one run, on loopback with autocannon, asking as a browser does (brotli or gzip):
 // - the feed: a signed-in listener's subscription feed, 200 episodes with their channels;
 // - the search: 200 episodes found by a keyword, with their channels, once for one address
-//   asked again and again (kept answers) and once with a new unknown query member in every
-//   request, which must not force a search of its own (answers are kept by the validated query);
+//   asked again and again (kept answers), once with a new unknown query member in every
+//   request, which must not force a search of its own (answers are kept by the validated query),
+//   and once with nothing kept, so that every request searches (with the longest the event loop
+//   was held up meanwhile);
 // - a catalogue route's p99 idle and while 8 whole episode files download, from a data folder that
 //   holds no audio yet (so its first downloads also make the tracks).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile, spawn } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
@@ -89,6 +92,21 @@ try {
   console.log(
     `static route: ${statik.requests.average.toFixed(0)} req/s, p99 ${statik.latency.p99} ms`,
   )
+  const searching = async () => {
+    const delay = monitorEventLoopDelay({ resolution: 1 })
+    app.services.cache.pause()
+    delay.enable()
+    try {
+      return await run(search)
+    } finally {
+      delay.disable()
+      app.services.cache.resume()
+      console.log(
+        `event loop held up while searching: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, ` +
+          `longest ${(delay.max / 1e6).toFixed(1)} ms`,
+      )
+    }
+  }
   let met = true
   for (const [name, result] of [
     ['200-episode feed', await run(feed, headers)],
@@ -97,6 +115,7 @@ try {
       '200-episode search, a new unknown member each time',
       await run(`${search}&n=[<id>]`, {}, true),
     ],
+    ['200-episode search, nothing kept', await searching()],
   ] as const) {
     if (result.non2xx || statik.non2xx) throw new Error(`some requests failed (${name})`)
     const ratio = result.requests.average / statik.requests.average
