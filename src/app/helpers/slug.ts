@@ -3,13 +3,13 @@
 // the library's full table of marks and currency signs: marks never reach a slug here.
 
 // Letters that lose their accents: their canonical decomposition without its marks.
-const UNACCENTED = [
+const UNACCENTED = /* @__PURE__ */ [
   'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜÝàáâãäåçèéêëìíîïñòóôõöùúûüýÿĀāĂăĄąĆćČčĎďĒēĖėęĚěĞğĢģĨĩīĮ',
   'įİķĻļĽľŃńŅņŇňŌōŐőŔŕŘřŚśŞşŠšŢţŤťŨũūŮůŰűŲųŴŵŶŷŸŹźŻżŽžƠơƯưȘșȚțṢṣẀẁẂẃẄẅẠạẢảẤấẦầẨẩẪẫẬ',
   'ậẮắẰằẲẳẴẵẶặẸẹẺẻẼẽẾếỀềỂểỄễỆệỈỉỊịỌọỎỏỐốỒồỔổỖỗỘộỚớỜờỞởỠỡỢợỤụỦủỨứỪừỬửỮữỰựỲỳỴỵỶỷỸỹ',
 ].join('')
 // Letter and spelling pairs, one per word; a lone letter is dropped.
-const SPELLED = [
+const SPELLED = /* @__PURE__ */ [
   'ªa ºo ÆAE ÐD ØO ÞTH ßss æae ðd øo þth ĐDJ đdj Ęe Īi ıi Ķk ŁL łl ŒOE œoe Ūu ƏE ƒf ǈLJ ',
   'ǉlj ǋNJ ǌnj əe ΆA ΈE ΉH ΊI ΌO ΎY ΏW ΐi ΑA ΒB ΓG ΔD ΕE ΖZ ΗH Θ8 ΙI ΚK ΛL ΜM ΝN Ξ3 ΟO ',
   'ΠP ΡR ΣS ΤT ΥY ΦF ΧX ΨPS ΩW ΪI ΫY άa έe ήh ίi ΰy αa βb γg δd εe ζz ηh θ8 ιi κk λl μm ',

@@ -8,6 +8,7 @@ import {
 } from 'vue-router'
 import { appRouter, describe, resolveAddress } from '@/app/routes/router'
 import { routeDef } from '@/app/routes/table'
+import { asciiSlug, loadSlugRules } from '@/app/helpers/slug-lazy'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
 import { toast } from '@/app/ui/services/toast'
 import { hasPlatform, usePlatform } from '@/platform'
@@ -76,18 +77,17 @@ function currentTs(): number | undefined {
 
 const inStack = (entry: PageEntry) => nav().stack.some((e) => e.key === entry.key)
 
-// The slug rules (and their character map) load with the first push, not with the shell.
-let slugs: Promise<typeof import('@/app/helpers/slug')> | undefined
-const loadSlugs = () => (slugs ??= import('@/app/helpers/slug'))
-
+// The slug rules (and their character map) load with the first push of a title that needs them,
+// not with the shell: plain ASCII titles need none of it.
 async function slugOf(title: unknown): Promise<string> {
   const text = String(title ?? '')
+  const ascii = asciiSlug(text)
+  if (ascii !== null) return ascii
   try {
-    return (await loadSlugs()).slugify(text)
+    return (await loadSlugRules()).slugify(text)
   } catch (error) {
     // The chunk could not be fetched (offline without a cached copy): a rougher slug still works.
     console.error('Slug rules unavailable', error)
-    slugs = undefined
     return text.trim().replace(/[^\p{L}\p{Nd}]+/gu, '-')
   }
 }

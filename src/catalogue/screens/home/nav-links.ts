@@ -1,5 +1,6 @@
 // The section links of the home page's link bar.
-import { slugify, titleize } from '@/app/helpers/format'
+import { titleize } from '@/app/helpers/format'
+import { slugNow } from '@/app/helpers/slug-lazy'
 import type { FeaturedTag } from './types'
 
 export interface NavLink {
@@ -7,9 +8,12 @@ export interface NavLink {
   text: string
 }
 
-/** A name of marks only has no slug; the tag id keeps its section reachable. */
+/**
+ * A name of marks only has no slug; the tag id keeps its section reachable (also while the rules
+ * a name of other scripts needs are still loading: the id follows once they are here).
+ */
 export function tagSectionId(tag: Pick<FeaturedTag, 'id' | 'name'>): string {
-  return slugify(tag.name) || `tag-${tag.id}`
+  return slugNow(tag.name) || `tag-${tag.id}`
 }
 
 export function tagTitle(tag: Pick<FeaturedTag, 'name' | 'display_title'>): string {
