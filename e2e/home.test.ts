@@ -37,6 +37,23 @@ test('a guest start shows the home feed with its sections and guest texts', asyn
   await expect(page.locator('.promo-card').first()).toBeVisible()
 })
 
+test('the promotions swipe once the home feed is drawn, without moving the page', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 })
+  await openHome(page)
+  const carousel = page.getByRole('region', { name: 'Promotions' })
+  const firstCard = carousel.locator('.promo-card').first()
+  const before = await firstCard.boundingBox()
+  // The swiping engine starts when the browser is idle; its page dots are its sign.
+  const second = carousel.getByRole('button', { name: 'Go to page 2' })
+  await expect(second).toBeVisible()
+  expect(await firstCard.boundingBox()).toEqual(before)
+  await second.click()
+  await expect(second).toHaveAttribute('aria-current', 'true')
+  await expect.poll(async () => (await firstCard.boundingBox())?.x).toBeLessThan(before!.x)
+})
+
 test('a section link scrolls to its section and becomes the active link', async ({ page }) => {
   await openHome(page)
   const lastLink = page.locator('.home-links li').last()
