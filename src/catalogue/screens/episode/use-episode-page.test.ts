@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed, reactive, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, effectScope, reactive, ref } from 'vue'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { HttpError } from '@/session/http-types'
@@ -8,7 +8,12 @@ import type { EpisodeView } from '../channel/types'
 
 const held = ref<EpisodeView | null>(null)
 const user = vi.hoisted(() => ({ current: { auto_play_enabled: true } as object | null }))
-const player = reactive({ episodeId: -1, mediumUrl: null as string | null, duration: 0 })
+const player = reactive({
+  episodeId: -1,
+  mediumUrl: null as string | null,
+  duration: 0,
+  playing: false,
+})
 const playOrPause = vi.fn()
 
 vi.mock('../channel/records', () => ({
@@ -50,14 +55,30 @@ const episode = (changes: Partial<EpisodeView> = {}): EpisodeView => ({
 
 let platform: TestPlatform
 
+// Animation frames and idle moments come when a test says so.
+let waiting: (() => void)[] = []
+async function drawnAndIdle(): Promise<void> {
+  // Two frames, then the idle callback.
+  for (let i = 0; i < 3; i++) for (const run of waiting.splice(0)) run()
+  await Promise.resolve()
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
 beforeEach(() => {
   vi.clearAllMocks()
+  waiting = []
+  const queue = (run: () => void) => waiting.push(run)
+  vi.stubGlobal('requestAnimationFrame', queue)
+  vi.stubGlobal('cancelAnimationFrame', vi.fn())
+  vi.stubGlobal('requestIdleCallback', queue)
+  vi.stubGlobal('cancelIdleCallback', vi.fn())
   platform = createTestPlatform()
   setPlatform(platform)
   NetworkStatusFlag.setOffline(false)
   held.value = null
   user.current = { auto_play_enabled: true }
-  Object.assign(player, { episodeId: -1, mediumUrl: null })
+  Object.assign(player, { episodeId: -1, mediumUrl: null, playing: false })
   vi.mocked(records.episodeFetch).mockImplementation(async () => {
     held.value = episode({
       channel: {
@@ -78,6 +99,8 @@ describe('opening the page', () => {
     user.current = current
     const page = useEpisodePage({ id: 7, skipAutoPlay })
     await page.open()
+    expect(playOrPause).not.toHaveBeenCalled()
+    await drawnAndIdle()
     expect(playOrPause).toHaveBeenCalledTimes(plays)
     if (plays) {
       expect(playOrPause).toHaveBeenCalledWith(
@@ -87,6 +110,18 @@ describe('opening the page', () => {
       )
     }
     expect([page.initLoading.value, page.loading.value]).toEqual([false, false])
+  })
+
+  it.each([
+    ['played by hand before', () => Object.assign(player, { episodeId: 7, playing: true })],
+    ['left before', (scope: ReturnType<typeof effectScope>) => scope.stop()],
+  ])('auto play starts nothing once the page was %s it was drawn', async (_name, meanwhile) => {
+    const scope = effectScope()
+    const page = scope.run(() => useEpisodePage({ id: 7 }))!
+    await page.open()
+    meanwhile(scope)
+    await drawnAndIdle()
+    expect(playOrPause).not.toHaveBeenCalled()
   })
 
   it('sends one page view with the channel and host as dimensions', async () => {

@@ -1,12 +1,13 @@
 // The episode page: first load with auto-play, reload for a new user, subscribe and follow, the
 // page view, and when its own mini player may show.
-import { computed, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { appRouter } from '@/app/routes'
 import { usePlatform } from '@/platform'
 import { usePlayerCommands } from '@/player/commands'
 import { usePlayerStore } from '@/player/store'
 import { useCurrentUserStore } from '@/session/current-user'
 import { episodeFetch, playable, playableChannel, useEpisodeRecord } from '../channel/records'
+import { whenDrawnAndIdle } from '../shared/after-drawn'
 import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
 
 export interface EpisodePageProps {
@@ -39,12 +40,26 @@ export function useEpisodePage(props: EpisodePageProps) {
     usePlatform().analytics.pageView(appRouter().currentRoute.value.path, dimensions)
   }
 
+  // Auto-play acts once the page is drawn and the browser idle: the audio's download does not
+  // compete with the page's own code, data and artwork. Left meanwhile, or played or paused by
+  // hand, it does nothing.
+  let cancelAutoPlay: (() => void) | undefined
+  function autoPlayWhenDrawn(): void {
+    cancelAutoPlay?.()
+    const before = [player.episodeId, player.playing]
+    cancelAutoPlay = whenDrawnAndIdle(() => {
+      cancelAutoPlay = undefined
+      if (player.episodeId === before[0] && player.playing === before[1]) playOrPauseWrapper()
+    })
+  }
+  if (getCurrentScope()) onScopeDispose(() => cancelAutoPlay?.())
+
   const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(
     () => episodeFetch(props.id),
     {
       onLoaded: () => {
         const user = currentUser.user as { auto_play_enabled?: boolean } | null
-        if (!props.skipAutoPlay && user?.auto_play_enabled === true) playOrPauseWrapper()
+        if (!props.skipAutoPlay && user?.auto_play_enabled === true) autoPlayWhenDrawn()
       },
       onSettled: sendPageView,
     },
