@@ -110,4 +110,37 @@ for (const kind of ['channels', 'episodes'] as const) {
     await expect(page.locator('.home-page button.grid-title').first()).toBeVisible()
     expect(paths).toContain('/api/home')
   })
+
+  test(`a guest's ${kind} address asks for its record while the page's code is on its way`, async ({
+    page,
+    request,
+  }) => {
+    const home = (await (await request.get('/api/home?api_version=1')).json()) as {
+      recommended_channels: { id: number; title: string }[]
+      trending_episodes: { id: number; title: string }[]
+    }
+    const record = kind === 'channels' ? home.recommended_channels[0] : home.trending_episodes[0]
+    const api = `/api/${kind}/${record.id}`
+    let recordAsked!: () => void
+    const asked = new Promise<void>((resolve) => (recordAsked = resolve))
+    const paths = requestsOf(page)
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === api) recordAsked()
+    })
+    // The page's code arrives once the record was asked for, or after 3 s at the latest.
+    let askedWhileHeld = false
+    const screen = kind === 'channels' ? 'ChannelScreen' : 'EpisodeScreen'
+    await page.route(new RegExp(`/assets/${screen}-[^/]*\\.js$`), async (route) => {
+      askedWhileHeld = await Promise.race([
+        asked.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+      ])
+      await route.continue()
+    })
+    await page.goto(`/#/${kind}/${slug(record.title)}/${record.id}`)
+    const title = kind === 'channels' ? '.channel-header__title' : '.episode-page__title'
+    await expect(page.locator(title)).toHaveText(record.title)
+    expect(askedWhileHeld).toBe(true)
+    expect(paths.filter((path) => path === api)).toHaveLength(1)
+  })
 }

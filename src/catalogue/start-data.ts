@@ -1,13 +1,40 @@
 // The first data a start shows, asked for at start-up beside the code of the screen that shows
-// it. Only a guest's web start of the home tab: a stored token is checked (and maybe refreshed)
-// by the session's own load first, and the phone app opens its database before any fetch.
+// it: the home feed for the home tab, the record of a channel's or an episode's address. Only a
+// guest's web start: a stored token is checked (and maybe refreshed) by the session's own load
+// first, and the phone app opens its database before any fetch.
 import { resolveAddress } from '@/app/routes/router'
 import { usePlatform } from '@/platform'
 import { TOKEN_KEY } from '@/session/token-manager'
+import * as channels from './channels'
+import * as episodes from './episodes'
 import { prefetch } from './homes'
+
+const RECORDS = { channel: channels.fetchById, episode: episodes.fetchById } as const
+type RecordKind = keyof typeof RECORDS
+
+let early: { kind: RecordKind; id: number; request: Promise<unknown> } | undefined
 
 export function prefetchStartData(address: string): void {
   const platform = usePlatform()
   if (platform.phone || platform.storage.getItem(TOKEN_KEY) !== null) return
-  if (resolveAddress(address).name === 'home') prefetch()
+  const { name, params } = resolveAddress(address)
+  if (name === 'home') return prefetch()
+  if (name !== 'channel' && name !== 'episode') return
+  const id = /^[1-9]\d*$/.test(params.id ?? '') ? Number(params.id) : NaN
+  if (!Number.isSafeInteger(id)) return
+  const request = RECORDS[name](id)
+  // Whoever takes it over reports its failure; one left untaken is not worth a report.
+  request.catch(() => undefined)
+  early = { kind: name, id, request }
+}
+
+/**
+ * The record's request `prefetchStartData` started, handed over once to the page that shows it;
+ * later loads (and any other record) ask the server again.
+ */
+export function takeStartRecord(kind: RecordKind, id: number): Promise<unknown> | undefined {
+  if (!early || early.kind !== kind || early.id !== id) return undefined
+  const { request } = early
+  early = undefined
+  return request
 }

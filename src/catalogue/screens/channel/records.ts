@@ -5,6 +5,7 @@ import { entityStore } from '@/catalogue/store'
 import * as channels from '@/catalogue/channels'
 import * as episodes from '@/catalogue/episodes'
 import * as hosts from '@/catalogue/hosts'
+import { takeStartRecord } from '@/catalogue/start-data'
 import { askPushNotification as askForPush } from '@/notify'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { useCurrentUserStore } from '@/session/current-user'
@@ -33,8 +34,9 @@ export function useEpisodeRecord(id: () => number): ComputedRef<EpisodeView | nu
   )
 }
 
+/** The first load of a channel's address takes over the request the start-up began. */
 export function channelFetch(id: number): Promise<unknown> {
-  return channels.fetchById(id)
+  return takeStartRecord('channel', id) ?? channels.fetchById(id)
 }
 
 export function channelFetchMoreEpisodes(channel: ChannelView): Promise<unknown> {
@@ -61,8 +63,9 @@ export function hostToggleFollow(host: Pick<HostView, 'id'>, userId: number): Pr
   return hosts.toggleFollow(host, userId)
 }
 
+/** The first load of an episode's address takes over the request the start-up began. */
 export function episodeFetch(id: number): Promise<unknown> {
-  return episodes.fetchById(id)
+  return takeStartRecord('episode', id) ?? episodes.fetchById(id)
 }
 
 export function episodeToggleLike(episode: EpisodeView, userId: number): Promise<unknown> {

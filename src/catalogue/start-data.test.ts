@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+
+vi.mock('./homes', () => ({ prefetch: vi.fn() }))
+vi.mock('./channels', () => ({ fetchById: vi.fn(() => Promise.resolve('channel answer')) }))
+vi.mock('./episodes', () => ({ fetchById: vi.fn(() => Promise.resolve('episode answer')) }))
+
+const homes = vi.mocked(await import('./homes'))
+const channels = vi.mocked(await import('./channels'))
+const episodes = vi.mocked(await import('./episodes'))
+const { prefetchStartData, takeStartRecord } = await import('./start-data')
+
+const base = 'https://tavro.example/'
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setPlatform(createTestPlatform())
+  // Nothing left over from the test before.
+  takeStartRecord('channel', 3)
+  takeStartRecord('episode', 7)
+})
+
+describe('the data of the start address', () => {
+  it.each([
+    ['the home tab', '', 'home'],
+    ['a channel', '#/channels/grace-radio/3', 'channel 3'],
+    ['an episode', '#/episodes/morning-prayer/7', 'episode 7'],
+    ['an id that is no whole number', '#/episodes/x/7.5', null],
+    ['an id past the safe integers', '#/episodes/x/99999999999999999999', null],
+    ['another page', '#/search', null],
+  ])('%s', (_name, hash, asked) => {
+    prefetchStartData(base + hash)
+    const seen = [
+      ...(homes.prefetch.mock.calls.length ? ['home'] : []),
+      ...channels.fetchById.mock.calls.map(([id]) => `channel ${id}`),
+      ...episodes.fetchById.mock.calls.map(([id]) => `episode ${id}`),
+    ]
+    expect(seen).toEqual(asked ? [asked] : [])
+  })
+
+  it.each([
+    ['a signed-in start', { storage: { token: 'x' } }],
+    ['the phone app', { phone: 'android' as const }],
+  ])('asks for nothing on %s', (_name, options) => {
+    setPlatform(createTestPlatform(options))
+    prefetchStartData(base + '#/episodes/morning-prayer/7')
+    prefetchStartData(base)
+    expect(episodes.fetchById).not.toHaveBeenCalled()
+    expect(homes.prefetch).not.toHaveBeenCalled()
+  })
+
+  it('hands the request over once, and only for its own record', async () => {
+    prefetchStartData(base + '#/episodes/morning-prayer/7')
+    expect(takeStartRecord('episode', 8)).toBeUndefined()
+    expect(takeStartRecord('channel', 7)).toBeUndefined()
+    await expect(takeStartRecord('episode', 7)).resolves.toBe('episode answer')
+    expect(takeStartRecord('episode', 7)).toBeUndefined()
+  })
+})
