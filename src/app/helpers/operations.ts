@@ -103,10 +103,14 @@ export function loadTabs(root: ParentNode): void {
   })
 }
 
-/** Show the real picture of a placeholder image once it can be shown; see ImgWithPlaceholder. */
+/**
+ * Show the real picture of a placeholder image once it can be shown; see ImgWithPlaceholder.
+ * `priority: 'high'` fetches it ahead of other pictures (the first artwork a screen shows).
+ */
 export async function showRealPicture(
   img: HTMLImageElement,
   dataSrc: string | null | undefined,
+  options: { priority?: 'high' } = {},
 ): Promise<void> {
   if (!dataSrc || img.getAttribute('src') === dataSrc) return
   if (dataSrc.startsWith('file://')) {
@@ -120,6 +124,7 @@ export async function showRealPicture(
   }
   await new Promise<void>((resolve) => {
     let loader: HTMLImageElement | null = new Image()
+    if (options.priority) loader.fetchPriority = options.priority
     loader.onload = () => {
       if (img.dataset.src === dataSrc) img.src = dataSrc
       loader = null

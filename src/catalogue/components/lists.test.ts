@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import type { ChannelRecord, EpisodeRecord } from './types'
 
 const progresses = ref<Record<string, number> | null>(null)
@@ -189,10 +189,23 @@ describe('episode-list-detailed', () => {
 })
 
 describe('episode-grid and channel-list-detailed', () => {
-  it('grid cards fall back to the channel artwork even with a channel-less list', () => {
+  it('grid cards fall back to the channel artwork even with a channel-less list', async () => {
+    // The card's picture is measured once laid out; this one is 120 px wide.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe() {
+          this.report([{ contentRect: { width: 120 } } as ResizeObserverEntry], this as never)
+        }
+        disconnect() {}
+      },
+    )
     const w = mount(EpisodeGrid, {
       props: { episodes: [{ id: 4, title: 'G', duration: 90, channel }] },
     })
+    await nextTick()
+    vi.unstubAllGlobals()
     expect(w.find('img').attributes('data-src')).toBe('c.png')
     expect(w.find('.grid-meta').text()).toBe('1:30')
   })
