@@ -79,7 +79,11 @@ test('the operator-added feed shows on Home, plays from its origin and links its
   const pause = box.getByRole('button', { name: 'Pause' })
   const play = box.getByRole('button', { name: 'Play', exact: true })
   await expect(pause.or(play)).toBeVisible()
-  if (await play.isVisible()) await play.click()
+  // Auto-play starts once the page is drawn and idle: a tap on Play may meet it on its way.
+  await expect(async () => {
+    if (await play.isVisible()) await play.click({ timeout: 1000 })
+    await expect(play).toBeHidden({ timeout: 1000 })
+  }).toPass()
   await expect(pause).toBeVisible()
   const position = page.locator('.player-box__position')
   await expect(position).toHaveText(/^\d+:\d\d$/)

@@ -74,7 +74,11 @@ test('with the server stopped, offline mode browses and plays from the device al
   await expect(topPage(page).locator('.episode-page__title')).toHaveText(title)
   await expect(downloadButton(page)).toHaveText('Done')
   const play = topPage(page).getByRole('button', { name: 'Play', exact: true })
-  if (await play.isVisible()) await play.click()
+  // Auto-play starts once the page is drawn and idle: a tap on Play may meet it on its way.
+  await expect(async () => {
+    if (await play.isVisible()) await play.click({ timeout: 1000 })
+    await expect(play).toBeHidden({ timeout: 1000 })
+  }).toPass()
   const position = topPage(page).locator('.player-box__position')
   await expect(position).toHaveText(/^0:0[1-9]$/, { timeout: 20_000 })
 

@@ -43,7 +43,7 @@ vi.mock('@/session/current-user', () => ({
 
 const records = await import('../channel/records')
 const navigator = await import('@/app/navigator')
-const { useEpisodePage } = await import('./use-episode-page')
+const { ARTWORK_WAIT_MS, useEpisodePage } = await import('./use-episode-page')
 
 const episode = (changes: Partial<EpisodeView> = {}): EpisodeView => ({
   id: 7,
@@ -99,7 +99,9 @@ describe('opening the page', () => {
     user.current = current
     const page = useEpisodePage({ id: 7, skipAutoPlay })
     await page.open()
+    await drawnAndIdle()
     expect(playOrPause).not.toHaveBeenCalled()
+    page.artworkDrawn()
     await drawnAndIdle()
     expect(playOrPause).toHaveBeenCalledTimes(plays)
     if (plays) {
@@ -119,9 +121,27 @@ describe('opening the page', () => {
     const scope = effectScope()
     const page = scope.run(() => useEpisodePage({ id: 7 }))!
     await page.open()
+    page.artworkDrawn()
     meanwhile(scope)
     await drawnAndIdle()
     expect(playOrPause).not.toHaveBeenCalled()
+  })
+
+  it('auto play waits for the artwork no longer than its limit', async () => {
+    // Only the timers: frames and idle moments stay the test's own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const page = useEpisodePage({ id: 7 })
+      await page.open()
+      vi.advanceTimersByTime(ARTWORK_WAIT_MS - 1)
+      await drawnAndIdle()
+      expect(playOrPause).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      await drawnAndIdle()
+      expect(playOrPause).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends one page view with the channel and host as dimensions', async () => {

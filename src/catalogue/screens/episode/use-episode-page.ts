@@ -10,6 +10,9 @@ import { episodeFetch, playable, playableChannel, useEpisodeRecord } from '../ch
 import { whenDrawnAndIdle } from '../shared/after-drawn'
 import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
 
+/** The longest wait of auto-play for the artwork to be drawn. */
+export const ARTWORK_WAIT_MS = 3000
+
 export interface EpisodePageProps {
   id: number
   title?: string
@@ -40,26 +43,49 @@ export function useEpisodePage(props: EpisodePageProps) {
     usePlatform().analytics.pageView(appRouter().currentRoute.value.path, dimensions)
   }
 
-  // Auto-play acts once the page is drawn and the browser idle: the audio's download does not
-  // compete with the page's own code, data and artwork. Left meanwhile, or played or paused by
-  // hand, it does nothing.
+  // Auto-play acts once the artwork (the page's largest paint) is in place, or after
+  // `ARTWORK_WAIT_MS` without it, and the browser is idle: the audio's download does not compete
+  // with the page's own code, data and artwork. Left meanwhile, or played or paused by hand, it
+  // does nothing.
+  let artworkIsDrawn = false
+  let wanted: { episodeId: number; playing: boolean } | null = null
+  let artworkWait: ReturnType<typeof setTimeout> | undefined
   let cancelAutoPlay: (() => void) | undefined
-  function autoPlayWhenDrawn(): void {
-    cancelAutoPlay?.()
-    const before = [player.episodeId, player.playing]
+  function autoPlayIfDue(): void {
+    const before = wanted
+    if (!before || !artworkIsDrawn) return
+    wanted = null
+    clearTimeout(artworkWait)
     cancelAutoPlay = whenDrawnAndIdle(() => {
       cancelAutoPlay = undefined
-      if (player.episodeId === before[0] && player.playing === before[1]) playOrPauseWrapper()
+      if (player.episodeId === before.episodeId && player.playing === before.playing) {
+        playOrPauseWrapper()
+      }
     })
   }
-  if (getCurrentScope()) onScopeDispose(() => cancelAutoPlay?.())
+  function wantAutoPlay(): void {
+    wanted = { episodeId: player.episodeId, playing: player.playing }
+    artworkWait = setTimeout(artworkDrawn, ARTWORK_WAIT_MS)
+    autoPlayIfDue()
+  }
+  function artworkDrawn(): void {
+    artworkIsDrawn = true
+    autoPlayIfDue()
+  }
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      wanted = null
+      clearTimeout(artworkWait)
+      cancelAutoPlay?.()
+    })
+  }
 
   const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(
     () => episodeFetch(props.id),
     {
       onLoaded: () => {
         const user = currentUser.user as { auto_play_enabled?: boolean } | null
-        if (!props.skipAutoPlay && user?.auto_play_enabled === true) autoPlayWhenDrawn()
+        if (!props.skipAutoPlay && user?.auto_play_enabled === true) wantAutoPlay()
       },
       onSettled: sendPageView,
     },
@@ -91,6 +117,7 @@ export function useEpisodePage(props: EpisodePageProps) {
     playOrPauseWrapper,
     open,
     onUserChanged,
+    artworkDrawn,
     toggleSubscribe,
     toggleFollow,
     close,
