@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { HomeData } from './types'
 
@@ -56,12 +56,22 @@ async function mountHome() {
   return w
 }
 
+// Frames come at once (after the running task's promises) unless a test holds them.
+let heldFrames: FrameRequestCallback[] | null = null
 beforeEach(() => {
   vi.clearAllMocks()
   fetchHome.mockResolvedValue(undefined)
   home.value = feed()
   user.value = null
+  heldFrames = null
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => {
+    if (heldFrames) heldFrames.push(run)
+    else queueMicrotask(() => run(0))
+    return 1
+  })
+  vi.stubGlobal('cancelAnimationFrame', () => {})
 })
+afterEach(() => vi.unstubAllGlobals())
 
 describe('home screen', () => {
   it.each([
@@ -157,6 +167,17 @@ describe('home screen', () => {
       w.unmount()
     },
   )
+
+  it('draws the sections under the first screen in the frame after the first paint', async () => {
+    heldFrames = []
+    const w = await mountHome()
+    expect(w.find('#new').exists()).toBe(true)
+    expect(w.find('#recommended').exists()).toBe(false)
+    for (let frame = 0; frame < 2; frame++) for (const run of heldFrames.splice(0)) run(0)
+    await flushPromises()
+    expect(w.find('#recommended').exists()).toBe(true)
+    w.unmount()
+  })
 
   it.each([
     [401, 'login'],
