@@ -273,6 +273,36 @@ describe('the feed asked for at start-up', () => {
     expect(entityStore.find('homes', 0)?.new_episode_ids).toEqual([1])
     expect(api.requests.filter((r) => r.path === '/api/home')).toHaveLength(1)
   })
+
+  it("asks for the first promotion's picture, at high priority, as soon as the feed arrives", async () => {
+    const pictures: { src: string; fetchPriority: string }[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        fetchPriority = 'auto'
+        src = ''
+        constructor() {
+          pictures.push(this)
+        }
+      },
+    )
+    try {
+      api.answer('GET', '/api/home', {
+        promotions: [
+          { id: 1, type: 'channel', image: { base_url: { blob: 'p1', _600x600: 'p1-600.png' } } },
+          { id: 2, type: 'channel', image: { base_url: { blob: 'p2', _600x600: 'p2-600.png' } } },
+        ],
+      })
+      homes.prefetch()
+      await homes.takePrefetched()
+      await Promise.resolve()
+      expect(pictures).toEqual([
+        expect.objectContaining({ src: 'p1-600.png', fetchPriority: 'high' }),
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('overlapping searches', () => {

@@ -1,5 +1,6 @@
 // The home feed: one record, id 0. Its promotions get their image map for this run
 // (`mapped_base_url`) whenever the record is created or updated.
+import { sizeImg, type ImageMap } from '@/app/helpers/format'
 import { polyBaseUrl, type ImageBaseUrl } from '@/offline/file-cache'
 import { useLocalDatabase } from '@/offline/local-database'
 import type { HttpResponse } from '@/session/http-types'
@@ -96,17 +97,42 @@ export async function fetch(): Promise<FetchResult | null> {
   return result
 }
 
+interface PromotionPicture {
+  image?: { mapped_base_url?: string | ImageMap | null; base_url?: string | ImageMap | null } | null
+}
+
+/** The address of a promotion's picture as its card shows it, 600 px square. */
+export function promotionImageUrl(promotion: PromotionPicture): string | null {
+  const base = promotion.image?.mapped_base_url ?? promotion.image?.base_url
+  return base ? (sizeImg(base, 600, 600) ?? null) : null
+}
+
 let early: Promise<FetchResult | null> | undefined
+let firstPicture: HTMLImageElement | undefined
 
 /**
  * Starts the feed's request at start-up, while the code of the screen that shows it still loads;
  * that screen's first load takes the request over (`takePrefetched`) instead of asking again.
+ * The first promotion's picture, the home's largest paint, is asked for as soon as the feed
+ * arrives, at high priority, so that the card finds it loaded when it is drawn.
  */
 export function prefetch(): void {
   if (early) return
   early = fetch()
-  // Whoever takes it over reports its failure; one left untaken is not worth a report.
-  early.catch(() => undefined)
+  early.then(
+    () => {
+      const promotions = entityStore.find('homes', HOME_ID)?.promotions
+      const first = Array.isArray(promotions) && isObject(promotions[0]) ? promotions[0] : null
+      const url = first ? promotionImageUrl(first as PromotionPicture) : null
+      if (!url || typeof Image !== 'function') return
+      firstPicture = new Image()
+      firstPicture.fetchPriority = 'high'
+      firstPicture.onload = firstPicture.onerror = () => (firstPicture = undefined)
+      firstPicture.src = url
+    },
+    // Whoever takes it over reports its failure; one left untaken is not worth a report.
+    () => undefined,
+  )
 }
 
 /** The request `prefetch` started, handed over once; later loads ask the server again. */
