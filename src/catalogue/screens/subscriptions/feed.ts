@@ -13,6 +13,9 @@ import { useCurrentUserStore } from '@/session/current-user'
 import { GUEST_USER_ID, update, updateSubscriptionsChanged } from '@/session/current-users'
 import { NetworkStatusFlag } from '@/session/network-status'
 import { countNew, subscriptionsBadge } from './badge'
+import { SUBSCRIPTIONS_TAB, tabbarFeed } from './feed-slot'
+
+export { SUBSCRIPTIONS_TAB }
 
 export interface FeedUser {
   id: number
@@ -42,9 +45,6 @@ function appDeps(): FeedDeps {
     nowSeconds: () => Math.floor(Date.now() / 1000),
   }
 }
-
-/** The Subscriptions tab's place in the main tab bar. */
-export const SUBSCRIPTIONS_TAB = 1
 
 const nextTurn = (callback?: () => void) => callback && setTimeout(callback, 0)
 
@@ -220,7 +220,7 @@ export function provideSubscriptionsFeed(feed: SubscriptionsFeed): void {
 }
 
 export function useSubscriptionsFeed(): SubscriptionsFeed {
-  const feed = inject(FEED, null)
+  const feed = inject(FEED, null) ?? tabbarFeed.value
   if (!feed) throw new Error('The Subscriptions screen needs the main tab bar')
   return feed
 }
