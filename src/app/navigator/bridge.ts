@@ -3,6 +3,7 @@
 import { START_LOCATION, type RouteLocationNormalizedGeneric } from 'vue-router'
 import { appRouter } from '@/app/routes/router'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
+import { afterStart, startHasSettled } from '@/app/startup/settled'
 import { hasPlatform, usePlatform } from '@/platform'
 import { takeOwnMove } from './history'
 import {
@@ -106,10 +107,15 @@ export function initializeNavigator(): void {
     if (failure || to.query.ts === undefined) return
     const stack = nav.stack.slice()
     const tab = useTabbarStore().index
-    import('./saved-stacks').then(
-      (m) => m.saveStackAt(tsOf(to), stack, tab),
-      () => undefined,
-    )
+    const save = () =>
+      import('./saved-stacks').then(
+        (m) => m.saveStackAt(tsOf(to), stack, tab),
+        () => undefined,
+      )
+    // The start's own entries are saved once its first screen is drawn: their code is not part
+    // of that screen's.
+    if (startHasSettled()) void save()
+    else void afterStart().then(save)
   })
 
   function stampOnArrival(ts: number): void {

@@ -9,10 +9,17 @@ export const IDLE_TIMEOUT_MS = 2000
 
 let markDrawn!: () => void
 let drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+let settled = false
 
 /** The first screen has drawn its data; later calls change nothing. */
 export function firstScreenDrawn(): void {
+  settled = true
   markDrawn()
+}
+
+/** True once deferred work no longer waits: the first screen has drawn, or the wait ran out. */
+export function startHasSettled(): boolean {
+  return settled
 }
 
 /** Resolves once the first screen has drawn (or `timeoutMs` passed) and the browser is idle. */
@@ -22,6 +29,7 @@ export function afterStart(win: Window = window, timeoutMs = SETTLE_TIMEOUT_MS):
     const go = () => {
       if (started) return
       started = true
+      settled = true
       win.clearTimeout(timer)
       if (typeof win.requestIdleCallback === 'function') {
         win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
@@ -36,5 +44,6 @@ export function afterStart(win: Window = window, timeoutMs = SETTLE_TIMEOUT_MS):
 
 /** Tests only: a new start that has drawn nothing yet. */
 export function resetStartSettled(): void {
+  settled = false
   drawn = new Promise<void>((resolve) => (markDrawn = resolve))
 }
