@@ -3,10 +3,15 @@
 // and the `img-with-placeholder` component.
 import type { App } from 'vue'
 import { ImgWithPlaceholder } from '@/app/helpers'
-import { installIcons } from '@/assets/icons'
+import { installIcons, loadAllDrawings } from '@/assets/icons'
+import { afterStart } from './settled'
 
 export function installViewServices(app: App): void {
   installIcons(app)
   // Registered in Pascal case, so templates can write it as <img-with-placeholder> too.
   app.component('ImgWithPlaceholder', ImgWithPlaceholder)
+  // The other screens' icons are at hand before they are opened.
+  void afterStart()
+    .then(loadAllDrawings)
+    .catch((error: unknown) => console.error('Icons unavailable', error))
 }

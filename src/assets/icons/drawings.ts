@@ -1,5 +1,9 @@
 // The app's icons: 24x24 line drawings (stroke, no fill unless said), one path set per name.
-// "-white" variants are the same drawing in white for dark backgrounds.
+// "-white" variants are the same drawing in white for dark backgrounds. The drawings a first
+// screen shows are here; the others load with the first icon that needs them (or once the start
+// has settled), so the start does not carry every screen's icons.
+import { shallowRef } from 'vue'
+
 export interface IconDrawing {
   paths: string[]
   /** Filled shapes instead of strokes. */
@@ -7,110 +11,88 @@ export interface IconDrawing {
   white?: boolean
 }
 
-const play = ['M8 5.5v13l10.5-6.5z']
-const download = ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19h14']
-const subscribe = ['M12 5v14', 'M5 12h14']
-const unsubscribe = ['M5 12h14']
-const del = ['M5 7h14', 'M10 7V5h4v2', 'M7 7l1 12h8l1-12', 'M10.5 10.5v5.5', 'M13.5 10.5v5.5']
+export const ICON_NAMES = [
+  'icon-apple',
+  'icon-bank-card',
+  'icon-cast-android',
+  'icon-cast-ios',
+  'icon-close',
+  'icon-delete',
+  'icon-delete-white',
+  'icon-donate',
+  'icon-down-angle-md',
+  'icon-download-white',
+  'icon-download',
+  'icon-downloads',
+  'icon-edit',
+  'icon-exit',
+  'icon-facebook',
+  'icon-fast-backward',
+  'icon-fast-forward',
+  'icon-follow',
+  'icon-google',
+  'icon-home',
+  'icon-like',
+  'icon-login',
+  'icon-pause',
+  'icon-play-white',
+  'icon-play',
+  'icon-progress-circular',
+  'icon-report',
+  'icon-rss',
+  'icon-search',
+  'icon-share-android',
+  'icon-share-ios',
+  'icon-side-menu',
+  'icon-subscribe',
+  'icon-subscribe-white',
+  'icon-subscription',
+  'icon-timer',
+  'icon-unfollow',
+  'icon-unsubscribe',
+  'icon-unsubscribe-white',
+  'icon-up-angle-md',
+  'icon-user',
+] as const
+export type IconName = (typeof ICON_NAMES)[number]
 
-export const DRAWINGS: Record<string, IconDrawing> = {
-  'icon-apple': {
-    paths: [
-      'M15.5 12.6c0-2 1.6-2.9 1.7-3-0.9-1.4-2.4-1.6-2.9-1.6-1.2-0.1-2.4 0.7-3 0.7s-1.6-0.7-2.6-0.7C7.3 8 6 8.8 5.3 10c-1.5 2.6-0.4 6.4 1 8.5 0.7 1 1.5 2.1 2.6 2.1 1 0 1.4-0.7 2.7-0.7s1.6 0.7 2.7 0.7 1.8-1 2.5-2c0.8-1.1 1.1-2.2 1.1-2.3 0 0-2.4-0.9-2.4-3.7z',
-      'M13.6 6.4c0.6-0.7 1-1.6 0.9-2.6-0.8 0-1.8 0.6-2.4 1.3-0.5 0.6-1 1.6-0.9 2.5 0.9 0.1 1.8-0.5 2.4-1.2z',
-    ],
-  },
-  'icon-bank-card': { paths: ['M3.5 6.5h17v11h-17z', 'M3.5 10h17', 'M6.5 14.5h4'] },
-  'icon-cast-android': {
-    paths: [
-      'M3 7V6h18v12h-7',
-      'M3 10a8 8 0 0 1 8 8',
-      'M3 13.5a4.5 4.5 0 0 1 4.5 4.5',
-      'M3 17.5h0.5',
-    ],
-  },
-  'icon-cast-ios': {
-    paths: ['M6 17H4V5h16v12h-2', 'M8 20h8l-4-5z'],
-  },
+const KNOWN = new Set<string>(ICON_NAMES)
+
+/** The drawings of a first screen. */
+export const START_DRAWINGS: Record<string, IconDrawing> = {
   'icon-close': { paths: ['M6 6l12 12', 'M18 6 6 18'] },
-  'icon-delete': { paths: del },
-  'icon-delete-white': { paths: del, white: true },
-  'icon-donate': {
-    paths: ['M12 19.5s-7-4.3-7-9.3A3.8 3.8 0 0 1 12 8a3.8 3.8 0 0 1 7 2.2c0 5-7 9.3-7 9.3z'],
-  },
   'icon-down-angle-md': { paths: ['M6 9.5l6 6 6-6'] },
-  'icon-download-white': { paths: download, white: true },
-  'icon-download': { paths: download },
-  'icon-downloads': { paths: ['M12 3.5v9', 'M8.5 9 12 12.5 15.5 9', 'M4 14.5v5h16v-5'] },
-  'icon-edit': { paths: ['M5 19l1-4 9.5-9.5 3 3L9 18z', 'M13.5 7.5l3 3'] },
-  'icon-exit': { paths: ['M10 5H5v14h5', 'M14 8l4 4-4 4', 'M18 12H9'] },
-  'icon-facebook': {
-    paths: [
-      'M13.5 20v-7h2.5l0.4-3h-2.9V8.3c0-0.8 0.3-1.3 1.4-1.3h1.6V4.3A20 20 0 0 0 14.2 4c-2.3 0-3.7 1.3-3.7 3.8V10H8v3h2.5v7',
-    ],
-  },
-  'icon-fast-backward': { paths: ['M11 7 5 12l6 5z', 'M19 7l-6 5 6 5z'] },
-  'icon-fast-forward': { paths: ['M13 7l6 5-6 5z', 'M5 7l6 5-6 5z'] },
-  'icon-follow': {
-    paths: [
-      'M10 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
-      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
-      'M19 8v6',
-      'M16 11h6',
-    ],
-  },
-  'icon-google': {
-    paths: [
-      'M19.5 12.2c0-0.6-0.1-1.1-0.2-1.7H12v3.2h4.2a3.7 3.7 0 0 1-1.6 2.4',
-      'M18.2 17.3A7.5 7.5 0 1 1 17 6.8l-2.3 2.2A4.3 4.3 0 1 0 14.6 16',
-    ],
-  },
-  'icon-home': { paths: ['M3.5 11.5 12 4.5l8.5 7', 'M6 10v9.5h4.5V15h3v4.5H18V10'] },
-  'icon-like': {
-    paths: [
-      'M7.5 10.5v9H4.5v-9z',
-      'M7.5 10.5 11 4.5c1.2 0 2 0.9 2 2L12.5 9.5h5a1.5 1.5 0 0 1 1.5 1.8l-1.3 6.5a2 2 0 0 1-2 1.7H7.5',
-    ],
-  },
-  'icon-login': { paths: ['M14 5h5v14h-5', 'M9 8l4 4-4 4', 'M13 12H4'] },
-  'icon-pause': { paths: ['M8 5.5h2.5v13H8z', 'M13.5 5.5H16v13h-2.5z'], filled: true },
-  'icon-play-white': { paths: play, filled: true, white: true },
-  'icon-play': { paths: play, filled: true },
   'icon-progress-circular': { paths: [] },
-  'icon-report': { paths: ['M6 20.5V4', 'M6 4.5h11l-2.5 4 2.5 4H6'] },
-  'icon-rss': {
-    paths: ['M5 5a14 14 0 0 1 14 14', 'M5 10.5a8.5 8.5 0 0 1 8.5 8.5', 'M5.5 18.5h0.5'],
-  },
   'icon-search': { paths: ['M10.5 16.5a6 6 0 1 0 0-12 6 6 0 0 0 0 12z', 'M15 15l5 5'] },
-  'icon-share-android': {
-    paths: [
-      'M17 8.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M7 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M17 20.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M9.2 10.8l5.6-3.1',
-      'M9.2 13.2l5.6 3.1',
-    ],
-  },
-  'icon-share-ios': { paths: ['M12 3.5v11', 'M8 7.5l4-4 4 4', 'M8.5 10.5H6v10h12v-10h-2.5'] },
   'icon-side-menu': { paths: ['M4 7h16', 'M4 12h16', 'M4 17h16'] },
-  'icon-subscribe': { paths: subscribe },
-  'icon-subscribe-white': { paths: subscribe, white: true },
-  'icon-subscription': {
-    paths: ['M4 6h16', 'M4 10.5h16', 'M6 15h12a2 2 0 0 1 0 4H6a2 2 0 0 1 0-4z'],
-  },
-  'icon-timer': { paths: ['M12 20a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M12 9.5V13l2 1.5', 'M10 3h4'] },
-  'icon-unfollow': {
-    paths: [
-      'M10 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
-      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
-      'M16 11h6',
-    ],
-  },
-  'icon-unsubscribe': { paths: unsubscribe },
-  'icon-unsubscribe-white': { paths: unsubscribe, white: true },
   'icon-up-angle-md': { paths: ['M6 14.5l6-6 6 6'] },
-  'icon-user': { paths: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4.5 20a7.5 7.5 0 0 1 15 0'] },
 }
 
-export const ICON_NAMES = Object.keys(DRAWINGS) as IconName[]
-export type IconName = keyof typeof DRAWINGS
+const all = shallowRef<Record<string, IconDrawing> | null>(null)
+let loading: Promise<void> | undefined
+
+/** Every drawing, fetched once (again after a failed fetch). */
+export function loadAllDrawings(): Promise<void> {
+  loading ??= import('./drawings-all').then(
+    (loaded) => {
+      all.value = loaded.DRAWINGS
+    },
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/**
+ * The drawing of a name, or undefined while it is on its way (asking for it); a reactive read, so
+ * an icon drawn empty draws again once it has arrived.
+ */
+export function drawingOf(name: string): IconDrawing | undefined {
+  const drawing = START_DRAWINGS[name] ?? all.value?.[name]
+  if (!drawing && !all.value && KNOWN.has(name)) {
+    loadAllDrawings().catch((error: unknown) => console.error('Icons unavailable', error))
+  }
+  return drawing
+}

@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppIcon from './AppIcon.vue'
-import { DRAWINGS, ICON_NAMES } from './drawings'
+import { nextTick } from 'vue'
+import { ICON_NAMES, loadAllDrawings } from './drawings'
+import { DRAWINGS } from './drawings-all'
 
 const NAMES = `apple bank-card cast-android cast-ios close delete delete-white donate down-angle-md
 download-white download downloads edit exit facebook fast-backward fast-forward follow google home
@@ -26,5 +28,13 @@ describe('icon registry', () => {
     expect(spinner.attributes('aria-hidden')).toBe('true')
     const labelled = mount(AppIcon, { props: { name: 'icon-search', label: 'Search' } })
     expect(labelled.attributes()).toMatchObject({ role: 'img', 'aria-label': 'Search' })
+  })
+
+  it('draws an icon of a later screen once the other drawings have arrived', async () => {
+    const icon = mount(AppIcon, { props: { name: 'icon-apple' } })
+    expect(icon.findAll('path')).toHaveLength(0)
+    await loadAllDrawings()
+    await nextTick()
+    expect(icon.findAll('path')).toHaveLength(DRAWINGS['icon-apple'].paths.length)
   })
 })

@@ -4,7 +4,7 @@ import AppIcon from './AppIcon.vue'
 import { ICON_NAMES } from './drawings'
 
 export { AppIcon }
-export { DRAWINGS, ICON_NAMES } from './drawings'
+export { ICON_NAMES, loadAllDrawings } from './drawings'
 export type { IconDrawing, IconName } from './drawings'
 
 /** Registers every icon as a global component named after it (`<icon-home />`). */
