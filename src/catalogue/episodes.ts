@@ -1,6 +1,6 @@
 // Episodes: their download fields and hooks, fetch by id, the subscription feed, downloaded
 // episodes from the device, and likes.
-import { episodeFilename, polyMedium } from '@/offline/download-files'
+import { downloadStateSetHere, episodeFilename, polyMedium } from '@/offline/download-files'
 import { useLocalDatabase, type StoredRecord } from '@/offline/local-database'
 import type { HttpResponse } from '@/session/http-types'
 import { imageBaseUrl } from './channels'
@@ -42,9 +42,26 @@ export function storedEpisode(record: EntityRecord, store = entityStore): Stored
   return copy
 }
 
-/** Episodes read from the device into the store; a channel copy never replaces a held channel. */
+/** A held episode whose download this run has acted on keeps the store's (newer) state. */
+function withoutOlderDownloadState(record: StoredRecord): StoredRecord {
+  const id = record.id
+  if (typeof id !== 'number' || !downloadStateSetHere.has(id)) return record
+  const held = entityStore.find<EntityRecord>('episodes', id)
+  if (!held) return record
+  return {
+    ...record,
+    _download_status: held._download_status,
+    _download_progress: held._download_progress,
+  }
+}
+
+/**
+ * Episodes read from the device into the store; a channel copy never replaces a held channel, and
+ * a device copy never an episode's download state set since.
+ */
 export function insertStoredEpisodes(records: readonly StoredRecord[]): void {
-  const list = records.map((record) => {
+  const list = records.map((stored) => {
+    const record = withoutOlderDownloadState(stored)
     if (!isObject(record.channel)) return record
     const held =
       typeof record.channel_id === 'number' && entityStore.find('channels', record.channel_id)

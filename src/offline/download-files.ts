@@ -8,6 +8,13 @@ import { ref } from 'vue'
  */
 export const downloadDirectoryUrl = ref<string | null>(null)
 
+/**
+ * Episodes whose download state this run of the app has set. The store holds their newest state
+ * (each change is written to the device after it), so a device read that was under way meanwhile
+ * must not bring an older state back.
+ */
+export const downloadStateSetHere = new Set<number>()
+
 interface MediumHolder {
   id: number
   medium?: unknown

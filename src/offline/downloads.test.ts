@@ -16,7 +16,8 @@ import {
   WEB_DOWNLOAD_MESSAGE,
   downloadOrCancel,
 } from './download-actions'
-import { downloadDirectoryUrl } from './download-files'
+import { insertStoredEpisodes } from '@/catalogue/episodes'
+import { downloadDirectoryUrl, downloadStateSetHere } from './download-files'
 import {
   activeTransfers,
   cancel,
@@ -67,6 +68,7 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
   activeTransfers.clear()
+  downloadStateSetHere.clear()
   overlayState.open.splice(0)
   closeToast()
   toastState.queue.splice(0)
@@ -132,6 +134,26 @@ describe('a download', () => {
     download({ id: 42 })
     await settle()
     expect(state()[0]).toBe('IDLE')
+  })
+})
+
+describe('a device read that was under way during a download', () => {
+  it.each([
+    ['failed', (t: { fail(code: 'network'): void }) => t.fail('network'), 'IDLE'],
+    ['ended', (t: { succeed(): void }) => t.succeed(), 'DOWNLOADED'],
+  ] as const)('never brings back the older state of one that %s since', async (_n, end, now) => {
+    download({ id: 42 })
+    await vi.waitFor(() => expect(files.transfers).toHaveLength(1))
+    end(files.transfers[0] as never)
+    await settle()
+    insertStoredEpisodes([{ id: 42, _download_status: 'DOWNLOADING', _download_progress: 0.5 }])
+    expect(state()[0]).toBe(now)
+  })
+
+  it('still tells the store what the device keeps of an episode this run left alone', () => {
+    entityStore.save('episodes', { id: 43, title: 'Hope' })
+    insertStoredEpisodes([{ id: 43, _download_status: 'DOWNLOADED', _download_progress: 1 }])
+    expect(state(43)).toEqual(['DOWNLOADED', 1])
   })
 })
 

@@ -8,7 +8,7 @@ import {
   type PhoneDirectoryEntry,
   type PhoneFileTransfer,
 } from '@/platform/phone/files'
-import { downloadDirectoryUrl, episodeFilename } from './download-files'
+import { downloadDirectoryUrl, downloadStateSetHere, episodeFilename } from './download-files'
 
 export type DownloadStatus = 'IDLE' | 'PENDING' | 'DOWNLOADING' | 'DOWNLOADED' | 'FAILED'
 
@@ -57,6 +57,7 @@ function setState(
   id: number,
   values: { _download_status?: DownloadStatus; _download_progress?: number },
 ) {
+  downloadStateSetHere.add(id)
   entityStore.update('episodes', id, values)
 }
 
