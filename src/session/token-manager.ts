@@ -5,11 +5,15 @@ import { api as appApi, type ApiClient } from './api'
 import { initApiClient } from './api-client'
 import type { Query } from './http-types'
 import { NetworkStatusFlag } from './network-status'
-import { parseTokenAnswer, passwordGrant, refreshGrant, type TokenAnswer } from './oauth'
+import type { TokenAnswer } from './oauth'
 
 export const TOKEN_KEY = 'token'
 export const NONCE_KEY = 'nonce'
 export const TOKEN_PATH = '/api/oauth/token'
+
+// The grant requests and the checks of their answers load once a token is asked for: a guest's
+// start needs none of them.
+const oauth = () => import('./oauth')
 
 export interface Token {
   accessToken: string
@@ -122,6 +126,7 @@ export class TokenManager {
 
   /** Password grant; the token is installed before the caller continues. */
   async getToken(email: string, password: string): Promise<Token> {
+    const { passwordGrant } = await oauth()
     const answer = await passwordGrant(this.client.urlFor(TOKEN_PATH), email, password)
     const token = tokenFromGrant(answer)
     this.handleToken(token)
@@ -152,6 +157,7 @@ export class TokenManager {
     const response = await this.client.request('GET', providerPath(provider, 'open_ids'), {
       query,
     })
+    const { parseTokenAnswer } = await oauth()
     const token = tokenFromIssueTime(storedFromAnswer(parseTokenAnswer(response.data)))
     this.handleToken(token)
     usePlatform().storage.removeItem(NONCE_KEY)
@@ -164,6 +170,7 @@ export class TokenManager {
     const response = await this.client.request('GET', providerPath(provider, 'id_tokens'), {
       query: { id_token: idToken },
     })
+    const { parseTokenAnswer } = await oauth()
     const token = tokenFromIssueTime(storedFromAnswer(parseTokenAnswer(response.data)))
     this.handleToken(token)
     return token
@@ -265,6 +272,7 @@ export class TokenManager {
     const token = this.current
     if (!token) return null
     const generation = this.generation
+    const { refreshGrant } = await oauth()
     const answer = await refreshGrant(this.client.urlFor(TOKEN_PATH), token.refreshToken)
     const fresh = tokenFromGrant(answer)
     // Signed out while the refresh was under way: do not bring the session back.
