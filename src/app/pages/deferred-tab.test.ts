@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- small components made up for the tests */
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { firstScreenDrawn, resetStartSettled } from '@/app/startup/settled'
 import { TabPanelScope } from '@/app/ui/tab-visibility'
 import { deferredTab } from './deferred-tab'
 
@@ -26,6 +27,7 @@ function mountTab(active: boolean) {
   return { w, load, shown, idle: () => idle.forEach((run) => run()) }
 }
 
+beforeEach(() => resetStartSettled())
 afterEach(() => vi.unstubAllGlobals())
 
 describe('a deferred tab screen', () => {
@@ -41,8 +43,13 @@ describe('a deferred tab screen', () => {
     await vi.waitFor(() => expect(w.text()).toBe('screen 7'))
   })
 
-  it('is fetched at the first idle moment while its tab stays hidden', async () => {
+  it('is fetched at the first idle moment after the first screen is drawn, its tab hidden', async () => {
     const { w, load, idle } = mountTab(false)
+    idle()
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+    firstScreenDrawn()
+    await flushPromises()
     idle()
     await nextTick()
     await flushPromises()

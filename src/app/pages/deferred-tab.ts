@@ -1,6 +1,6 @@
-// A tab screen whose code is fetched once the start is over (the browser is idle) or when its
-// tab is shown, whichever comes first: every tab stays mounted, but not every tab belongs to the
-// first paint of the home tab.
+// A tab screen whose code is fetched once the start is over (the first screen is drawn and the
+// browser is idle) or when its tab is shown, whichever comes first: every tab stays mounted, but
+// not every tab belongs to the first paint of the home tab.
 import {
   defineAsyncComponent,
   defineComponent,
@@ -10,10 +10,8 @@ import {
   watch,
   type Component,
 } from 'vue'
+import { afterStart } from '@/app/startup/settled'
 import { useTabActive } from '@/app/ui/tab-visibility'
-
-/** The longest wait for an idle moment before the screen is fetched anyway. */
-export const DEFERRED_TAB_TIMEOUT_MS = 3000
 
 export function deferredTab(load: () => Promise<{ default: Component }>): Component {
   const Screen = defineAsyncComponent(load)
@@ -22,20 +20,14 @@ export function deferredTab(load: () => Promise<{ default: Component }>): Compon
     inheritAttrs: false,
     setup(_props, { attrs }) {
       const wanted = ref(false)
-      const want = () => (wanted.value = true)
+      let gone = false
+      const want = () => {
+        if (!gone) wanted.value = true
+      }
       const active = useTabActive()
       if (active) watch(active, (now) => now && want(), { immediate: true })
-      let idle: number | undefined
-      let timer: ReturnType<typeof setTimeout> | undefined
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(want, { timeout: DEFERRED_TAB_TIMEOUT_MS })
-      } else {
-        timer = setTimeout(want, DEFERRED_TAB_TIMEOUT_MS / 2)
-      }
-      onBeforeUnmount(() => {
-        if (idle !== undefined) cancelIdleCallback(idle)
-        clearTimeout(timer)
-      })
+      void afterStart().then(want)
+      onBeforeUnmount(() => (gone = true))
       return () => (wanted.value ? h(Screen, attrs) : null)
     },
   })
