@@ -79,10 +79,15 @@ describe('Html5Player', () => {
     expect(el.currentTime).toBe(800)
   })
 
-  it('fetches only the metadata of a loaded episode until playback is asked for', async () => {
+  it('fetches only the metadata of a loaded episode until it is playing', async () => {
     load()
     expect(el.preload).toBe('metadata')
+    // A refused play (no gesture yet) must not leave the whole file asked for.
+    vi.mocked(el.play).mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
+    await expect(engine.play()).rejects.toThrow('no gesture')
+    expect(el.preload).toBe('metadata')
     await engine.play()
+    fire('playing')
     expect(el.preload).toBe('auto')
     load()
     expect(el.preload).toBe('metadata')

@@ -31,7 +31,12 @@ export class Html5Player implements AudioEngine {
         this.seek(at)
       }
     })
-    on('playing', () => this.host.onBufferingEnd(this))
+    on('playing', () => {
+      // Playing for real: the rest of the audio may now come ahead of the position. Not on the
+      // request to play, which the browser may refuse (no gesture yet) with the whole file asked.
+      el.preload = 'auto'
+      this.host.onBufferingEnd(this)
+    })
     on('pause', () => this.host.onPause(this))
     for (const type of ['seeking', 'stalled', 'waiting']) {
       on(type, () => this.host.onBufferingStart(this))
@@ -52,7 +57,6 @@ export class Html5Player implements AudioEngine {
   }
 
   play(): Promise<unknown> {
-    if (this.audioEl) this.audioEl.preload = 'auto'
     // Older engines give no result from play(); count those as started.
     const result = this.audioEl?.play() as Promise<unknown> | undefined
     return result ?? Promise.resolve('assume ready to play')
