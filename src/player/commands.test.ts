@@ -33,7 +33,7 @@ vi.mock('./context', () => ({
   showToast: (message: string) => void ctx.toasts.push(message),
 }))
 
-const { usePlayerCommands, AUDIO_UNAVAILABLE, NO_RECEIVER, CAST_FAILED } =
+const { usePlayerCommands, openingTurn, AUDIO_UNAVAILABLE, NO_RECEIVER, CAST_FAILED } =
   await import('./commands')
 const { usePlayerStore } = await import('./store')
 // The playback code is there, as it is once a page has asked to play.
@@ -121,6 +121,16 @@ describe('play or pause', () => {
     commands.playOrPause(null, null, true)
     expect(build.device.calls.slice(3)).toEqual(['pause', 'play'])
     expect(build.device.loads).toHaveLength(1)
+  })
+
+  it('an opening makes the turns of earlier ones stale, and a cancelled turn stays stale', () => {
+    const earlier = openingTurn()
+    const later = openingTurn()
+    expect([earlier.current(), later.current()]).toEqual([false, true])
+    later.cancel()
+    earlier.cancel()
+    expect([earlier.current(), later.current()]).toEqual([false, false])
+    expect(openingTurn().current()).toBe(true)
   })
 
   it.each([

@@ -42,6 +42,21 @@ function valuesOf(player: PlayerStore): PageValues {
   return values
 }
 
+// Each opening of an episode with auto-play takes a turn; only the newest may still start its
+// episode, so the late answer of an older opening never replaces what a newer one started.
+let latestOpening = 0
+
+/** A turn for an opening that starts its episode once the record is there. */
+export function openingTurn(): { current(): boolean; cancel(): void } {
+  const turn = ++latestOpening
+  return {
+    current: () => turn === latestOpening,
+    cancel: () => {
+      if (turn === latestOpening) latestOpening += 1
+    },
+  }
+}
+
 function failureText(reason: unknown): string {
   if (reason && typeof reason === 'object' && 'message' in reason) {
     return String((reason as { message: unknown }).message)
@@ -202,6 +217,7 @@ export function usePlayerCommands() {
     player: readonly(player),
     playOrPause,
     loadAndPlay,
+    openingTurn,
     skip,
     rewind,
     playerClose,

@@ -7,6 +7,7 @@ const progresses = ref<Record<string, number> | null>(null)
 const playing = ref<number | null>(null)
 vi.mock('./services', () => ({
   openEpisode: vi.fn(),
+  prepareForTap: vi.fn(),
   openChannel: vi.fn(),
   openTag: vi.fn(),
   playOrPause: vi.fn(),

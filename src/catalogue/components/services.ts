@@ -3,7 +3,8 @@
 import { computed } from 'vue'
 import { checkAndShowRequireLoginToast, navigatorPush, showGoOnlineToast } from '@/app/navigator'
 import { askPushNotification as askForPush } from '@/notify'
-import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
+import { playableAddress, type PlayableChannel, type PlayableEpisode } from '@/player/playable'
+import { whenStartIsOver } from '@/player/playback-loader'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
 import { entityStore } from '@/catalogue/store'
@@ -13,8 +14,32 @@ import type { ChannelRecord, EpisodeRecord, TagRecord } from './types'
 
 export { checkAndShowRequireLoginToast, showGoOnlineToast }
 
-export function openEpisode(episode: Pick<EpisodeRecord, 'id' | 'title'>): void {
-  void navigatorPush('Episode', { id: episode.id, title: episode.title })
+/**
+ * Opens the episode's page. With auto-play on, the list's record already names the audio: it
+ * starts here, at the tap, and the page does not wait for its own answer to start it again.
+ */
+export function openEpisode(episode: EpisodeRecord): void {
+  const user = useCurrentUserStore().user as { auto_play_enabled?: boolean } | null
+  const playable = episode as PlayableEpisode
+  const startsHere = user?.auto_play_enabled === true && playableAddress(playable) !== null
+  if (startsHere) {
+    const start = (c: PlayerCommands) => {
+      c.openingTurn() // an older page still waiting for its answer no longer starts anything
+      c.playOrPause(playable, episode.channel as PlayableChannel | null)
+    }
+    // Before the page's own code and images are asked for, so the audio is not queued behind them.
+    if (loadedCommands) start(loadedCommands)
+    else {
+      playerCommands().then(start, (error: unknown) =>
+        console.error(`Episode ${episode.id} could not be played:`, error),
+      )
+    }
+  }
+  void navigatorPush('Episode', {
+    id: episode.id,
+    title: episode.title,
+    ...(startsHere ? { skipAutoPlay: true } : {}),
+  })
 }
 
 export function openChannel(channel: Pick<ChannelRecord, 'id' | 'title'>): void {
@@ -50,17 +75,33 @@ export function currentUserId(): number | null {
 
 type PlayerCommands = ReturnType<typeof import('@/player/commands').usePlayerCommands>
 let commands: Promise<PlayerCommands> | null = null
+let loadedCommands: PlayerCommands | null = null
 
 /** The player's commands, loaded with the first play: the lists carry none of their code. */
 function playerCommands(): Promise<PlayerCommands> {
   commands ??= import('@/player/commands').then(
-    (m) => m.usePlayerCommands(),
+    (m) => (loadedCommands = m.usePlayerCommands()),
     (error: unknown) => {
       commands = null // the next tap tries again
       throw error
     },
   )
   return commands
+}
+
+let preparedForTap = false
+
+/**
+ * A list of episodes is drawn: once the browser is idle, the code a tap on it needs (the player's
+ * commands and playback) loads, so that the tap starts the audio at once.
+ */
+export function prepareForTap(): void {
+  if (preparedForTap) return
+  preparedForTap = true
+  whenStartIsOver(window, () => {
+    playerCommands().catch(() => undefined) // the tap tries again
+    usePlayerStore().init()
+  })
 }
 
 export function playOrPause(

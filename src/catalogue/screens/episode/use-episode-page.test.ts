@@ -35,7 +35,10 @@ vi.mock('@/app/navigator', () => ({
 vi.mock('@/app/routes', () => ({
   appRouter: () => ({ currentRoute: { value: { path: '/episodes/morning-prayer/7' } } }),
 }))
-vi.mock('@/player/commands', () => ({ usePlayerCommands: () => ({ playOrPause }) }))
+vi.mock('@/player/commands', async (actual) => ({
+  openingTurn: (await actual<typeof import('@/player/commands')>()).openingTurn,
+  usePlayerCommands: () => ({ playOrPause }),
+}))
 vi.mock('@/player/store', () => ({ usePlayerStore: () => player }))
 vi.mock('@/session/current-user', () => ({
   useCurrentUserStore: () => ({ user_id: 7, user: user.current }),
@@ -117,6 +120,7 @@ describe('opening the page', () => {
   it.each([
     ['played by hand before', () => Object.assign(player, { episodeId: 7, playing: true })],
     ['left before', (scope: ReturnType<typeof effectScope>) => scope.stop()],
+    ['opened over by a newer episode page before', () => void useEpisodePage({ id: 8 })],
   ])('auto play starts nothing once the page was %s it was drawn', async (_name, meanwhile) => {
     const scope = effectScope()
     const page = scope.run(() => useEpisodePage({ id: 7 }))!

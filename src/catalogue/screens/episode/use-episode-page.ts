@@ -3,7 +3,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { appRouter } from '@/app/routes'
 import { usePlatform } from '@/platform'
-import { usePlayerCommands } from '@/player/commands'
+import { openingTurn, usePlayerCommands } from '@/player/commands'
 import { usePlayerStore } from '@/player/store'
 import { useCurrentUserStore } from '@/session/current-user'
 import { episodeFetch, playable, playableChannel, useEpisodeRecord } from '../channel/records'
@@ -21,6 +21,9 @@ export interface EpisodePageProps {
 
 export function useEpisodePage(props: EpisodePageProps) {
   const floatPlayerClosed = ref(false)
+  // Opened over by a newer page (or a tap in a list that started its episode), this page no
+  // longer starts its own when its late answer arrives.
+  const turn = openingTurn()
 
   const episode = useEpisodeRecord(() => props.id)
   const channel = computed(() => episode.value?.channel ?? null)
@@ -45,8 +48,8 @@ export function useEpisodePage(props: EpisodePageProps) {
 
   // Auto-play acts once the artwork (the page's largest paint) is in place, or after
   // `ARTWORK_WAIT_MS` without it, and the browser is idle: the audio's download does not compete
-  // with the page's own code, data and artwork. Left meanwhile, or played or paused by hand, it
-  // does nothing.
+  // with the page's own code, data and artwork. Left meanwhile, opened over, or played or paused
+  // by hand, it does nothing.
   let artworkIsDrawn = false
   let wanted: { episodeId: number; playing: boolean } | null = null
   let artworkWait: ReturnType<typeof setTimeout> | undefined
@@ -58,7 +61,8 @@ export function useEpisodePage(props: EpisodePageProps) {
     clearTimeout(artworkWait)
     cancelAutoPlay = whenDrawnAndIdle(() => {
       cancelAutoPlay = undefined
-      if (player.episodeId === before.episodeId && player.playing === before.playing) {
+      const untouched = player.episodeId === before.episodeId && player.playing === before.playing
+      if (untouched && turn.current()) {
         playOrPauseWrapper()
       }
     })
@@ -74,6 +78,7 @@ export function useEpisodePage(props: EpisodePageProps) {
   }
   if (getCurrentScope()) {
     onScopeDispose(() => {
+      turn.cancel()
       wanted = null
       clearTimeout(artworkWait)
       cancelAutoPlay?.()

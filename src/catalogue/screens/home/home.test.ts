@@ -26,6 +26,7 @@ vi.mock('@/app/navigator', () => ({
 }))
 vi.mock('@/catalogue/components/services', () => ({
   openEpisode: vi.fn(),
+  prepareForTap: vi.fn(),
   openChannel: vi.fn(),
   openTag: vi.fn(),
   playOrPause: vi.fn(),
