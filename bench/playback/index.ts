@@ -1,10 +1,13 @@
 // Time from `play` to the first report that leaves the player playing and not buffering, for a
 // 60-second demo episode's audio exactly as the Tavro server makes it (FLAC, ranges included),
 // from a loopback server, on the web engine in Chromium, with and without an emulated 150 ms round
-// trip and 1.6 Mbps downlink. For comparison, the same for a 60-second 128 kbps WAV.
+// trip and 1.6 Mbps downlink. For comparison, the same for a 60-second 128 kbps WAV. Then, in the
+// real app under that emulation, a tap on an episode in the home list to playing (./tap.ts).
 import { chromium, type Browser } from 'playwright'
 import { startPlaybackServer } from '../../e2e/fixtures/playback-server'
 import { findChromium } from '../../scripts/chromium'
+import { buildApp, startAppServer } from '../support/app-server'
+import { tapToPlaying } from './tap'
 
 const RUNS = 5
 const GOAL_MS = 1000
@@ -63,6 +66,26 @@ try {
   console.log(
     `goal: play to playing ≤ ${GOAL_MS} ms under emulation: ${emulated <= GOAL_MS ? 'met' : 'not met'} (${emulated.toFixed(0)} ms)`,
   )
+
+  // `--dist DIR` measures a build made elsewhere (another revision, say) instead of this one.
+  const given = process.argv.indexOf('--dist')
+  const app = given > 0 ? { distDir: process.argv[given + 1], remove: () => {} } : await buildApp()
+  const appServer = await startAppServer(app.distDir)
+  try {
+    const taps: number[] = []
+    for (let run = 0; run < RUNS; run++) taps.push(await tapToPlaying(browser, appServer))
+    const tap = median(taps)
+    const each = taps.map((t) => t.toFixed(0)).join(', ')
+    console.log(
+      `tap in the home list to playing, emulated: ${tap.toFixed(0)} ms (median of ${RUNS}: ${each})`,
+    )
+    console.log(
+      `goal: tap in a list to playing ≤ ${GOAL_MS} ms under emulation: ${tap <= GOAL_MS ? 'met' : 'not met'} (${tap.toFixed(0)} ms)`,
+    )
+  } finally {
+    await appServer.stop()
+    app.remove()
+  }
 } finally {
   await browser.close()
   await server.close()
