@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { topPage } from './support/downloads'
 
-for (const what of ['episode', 'channel'] as const) {
+for (const what of ['episode', 'channel', 'host', 'tag'] as const) {
   test(`an unknown ${what} shows that it was not found, with a way back`, async ({ page }) => {
     await page.goto(`/#/${what}s/x/999999`)
     const missing = topPage(page).getByRole('heading', {

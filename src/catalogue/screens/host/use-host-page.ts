@@ -28,7 +28,7 @@ export function useHostRecord(id: () => number) {
 export function useHostPage(props: { id: number }) {
   const host = useHostRecord(() => props.id)
   const tabIndex = ref(0)
-  const { initLoading, loading, open, onUserChanged } = useRecordLoad(() =>
+  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(() =>
     hosts.fetchById(props.id),
   )
   const { followLoading, toggleFollow } = useFollow(host, loading)
@@ -41,6 +41,7 @@ export function useHostPage(props: { id: number }) {
     tabIndex,
     initLoading,
     loading,
+    notFound,
     followLoading,
     open,
     onUserChanged,

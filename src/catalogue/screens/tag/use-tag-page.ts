@@ -27,12 +27,12 @@ export function useTagRecord(id: () => number) {
 export function useTagPage(props: { id: number }) {
   const tag = useTagRecord(() => props.id)
   const tabIndex = ref(0)
-  const { initLoading, loading, open, onUserChanged } = useRecordLoad(() =>
+  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(() =>
     NetworkStatusFlag.isOffline() ? Promise.resolve() : tags.fetchById(props.id),
   )
   const paging = useListsPaging(tag, loading, {
     channels: tags.fetchMoreChannels,
     episodes: tags.fetchMoreEpisodes,
   })
-  return { tag, tabIndex, initLoading, loading, open, onUserChanged, ...paging }
+  return { tag, tabIndex, initLoading, loading, notFound, open, onUserChanged, ...paging }
 }
