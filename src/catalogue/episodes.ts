@@ -1,5 +1,6 @@
 // Episodes: their download fields and hooks, fetch by id, the subscription feed, downloaded
 // episodes from the device, and likes.
+import { sizeImg, type ImageMap } from '@/app/helpers/format'
 import { downloadStateSetHere, episodeFilename, polyMedium } from '@/offline/download-files'
 import { useLocalDatabase, type StoredRecord } from '@/offline/local-database'
 import type { HttpResponse } from '@/session/http-types'
@@ -120,6 +121,22 @@ export const episodesEntity = defineEntity({
 })
 
 /** Online: the episode from the server. Offline: from the device, when it keeps it. */
+interface Artwork {
+  image?: { base_url?: string | ImageMap | null; alt_text?: string | null } | null
+  image_base_url?: string | ImageMap | null
+}
+
+/** An episode's large artwork: its own picture, else its channel's, with the 600 px address. */
+export function episodeArtwork<I extends NonNullable<Artwork['image']>>(
+  episode:
+    (Artwork & { image?: I | null; channel?: (Artwork & { image?: I | null }) | null }) | null,
+): { image: I; url: string } | null {
+  const owner = episode?.image ? episode : episode?.channel?.image ? episode.channel : null
+  if (!owner?.image) return null
+  const url = sizeImg(owner.image_base_url ?? owner.image.base_url, 600, 600)
+  return url ? { image: owner.image, url } : null
+}
+
 export async function fetchById(id: number): Promise<FetchResult | null> {
   if (isOffline()) {
     if (isPhoneApp()) {

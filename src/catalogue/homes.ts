@@ -1,6 +1,7 @@
 // The home feed: one record, id 0. Its promotions get their image map for this run
 // (`mapped_base_url`) whenever the record is created or updated.
 import { sizeImg, type ImageMap } from '@/app/helpers/format'
+import { preloadPicture } from '@/app/helpers/operations'
 import { polyBaseUrl, type ImageBaseUrl } from '@/offline/file-cache'
 import { useLocalDatabase } from '@/offline/local-database'
 import type { HttpResponse } from '@/session/http-types'
@@ -108,7 +109,6 @@ export function promotionImageUrl(promotion: PromotionPicture): string | null {
 }
 
 let early: Promise<FetchResult | null> | undefined
-let firstPicture: HTMLImageElement | undefined
 
 /**
  * Starts the feed's request at start-up, while the code of the screen that shows it still loads;
@@ -123,12 +123,7 @@ export function prefetch(): void {
     () => {
       const promotions = entityStore.find('homes', HOME_ID)?.promotions
       const first = Array.isArray(promotions) && isObject(promotions[0]) ? promotions[0] : null
-      const url = first ? promotionImageUrl(first as PromotionPicture) : null
-      if (!url || typeof Image !== 'function') return
-      firstPicture = new Image()
-      firstPicture.fetchPriority = 'high'
-      firstPicture.onload = firstPicture.onerror = () => (firstPicture = undefined)
-      firstPicture.src = url
+      if (first) preloadPicture(promotionImageUrl(first as PromotionPicture))
     },
     // Whoever takes it over reports its failure; one left untaken is not worth a report.
     () => undefined,

@@ -4,11 +4,21 @@ import { createTestPlatform } from '@/platform/testing'
 
 vi.mock('./homes', () => ({ prefetch: vi.fn() }))
 vi.mock('./channels', () => ({ fetchById: vi.fn(() => Promise.resolve('channel answer')) }))
-vi.mock('./episodes', () => ({ fetchById: vi.fn(() => Promise.resolve('episode answer')) }))
+vi.mock('./episodes', async (original) => ({
+  ...(await original<typeof import('./episodes')>()),
+  fetchById: vi.fn(() => Promise.resolve('episode answer')),
+}))
+const held = vi.hoisted(() => ({ episode: null as object | null }))
+vi.mock('./store', async (original) => ({
+  ...(await original<typeof import('./store')>()),
+  entityStore: { query: () => ({ with: () => ({ find: () => held.episode }) }) },
+}))
+vi.mock('@/app/helpers/operations', () => ({ preloadPicture: vi.fn() }))
 
 const homes = vi.mocked(await import('./homes'))
 const channels = vi.mocked(await import('./channels'))
 const episodes = vi.mocked(await import('./episodes'))
+const { preloadPicture } = vi.mocked(await import('@/app/helpers/operations'))
 const { prefetchStartData, takeStartRecord } = await import('./start-data')
 
 const base = 'https://tavro.example/'
@@ -48,6 +58,22 @@ describe('the data of the start address', () => {
     prefetchStartData(base)
     expect(episodes.fetchById).not.toHaveBeenCalled()
     expect(homes.prefetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['its own', { image: { base_url: { blob: 'e', _600x600: 'e-600.png' } } }, 'e-600.png'],
+    [
+      "its channel's",
+      { image: null, channel: { image: { base_url: { blob: 'c', _600x600: 'c-600.png' } } } },
+      'c-600.png',
+    ],
+  ])("asks for an episode's artwork, %s, once its record is in", async (_n, episode, url) => {
+    held.episode = episode
+    prefetchStartData(base + '#/episodes/morning-prayer/7')
+    expect(preloadPicture).not.toHaveBeenCalled()
+    await takeStartRecord('episode', 7)
+    await Promise.resolve()
+    expect(preloadPicture).toHaveBeenCalledWith(url)
   })
 
   it('hands the request over once, and only for its own record', async () => {

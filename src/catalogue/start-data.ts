@@ -1,13 +1,16 @@
 // The first data a start shows, asked for at start-up beside the code of the screen that shows
-// it: the home feed for the home tab, the record of a channel's or an episode's address. Only a
-// guest's web start: a stored token is checked (and maybe refreshed) by the session's own load
-// first, and the phone app opens its database before any fetch.
+// it: the home feed for the home tab, the record of a channel's or an episode's address (and an
+// episode's artwork). Only a guest's web start: a stored token is checked (and maybe refreshed) by
+// the session's own load first, and the phone app opens its database before any fetch.
+import { preloadPicture } from '@/app/helpers/operations'
 import { resolveAddress } from '@/app/routes/router'
 import { usePlatform } from '@/platform'
 import { TOKEN_KEY } from '@/session/token-manager'
 import * as channels from './channels'
 import * as episodes from './episodes'
+import { episodeArtwork } from './episodes'
 import { prefetch } from './homes'
+import { entityStore } from './store'
 
 const RECORDS = { channel: channels.fetchById, episode: episodes.fetchById } as const
 type RecordKind = keyof typeof RECORDS
@@ -24,7 +27,14 @@ export function prefetchStartData(address: string): void {
   if (!Number.isSafeInteger(id)) return
   const request = RECORDS[name](id)
   // Whoever takes it over reports its failure; one left untaken is not worth a report.
-  request.catch(() => undefined)
+  request
+    .then(() => {
+      // An episode's artwork is its page's largest paint: asked for before the page is drawn.
+      if (name !== 'episode') return
+      const held = entityStore.query('episodes').with('channel').find(id)
+      preloadPicture(episodeArtwork(held as Parameters<typeof episodeArtwork>[0])?.url)
+    })
+    .catch(() => undefined)
   early = { kind: name, id, request }
 }
 

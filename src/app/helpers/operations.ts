@@ -138,6 +138,21 @@ export async function showRealPicture(
   })
 }
 
+const preloading = new Set<HTMLImageElement>()
+
+/**
+ * Asks for a picture at high priority before the screen that shows it is drawn (its largest
+ * paint); the screen's own request then finds it loaded.
+ */
+export function preloadPicture(url: string | null | undefined): void {
+  if (!url || typeof Image !== 'function') return
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.onload = picture.onerror = () => preloading.delete(picture)
+  preloading.add(picture)
+  picture.src = url
+}
+
 /** The load handler of a placeholder picture: swaps in its `data-src` once, the first time. */
 export function imgOnLoad(event: Event): Promise<void> {
   const img = event.target as HTMLImageElement | null
