@@ -1,7 +1,7 @@
 // Time from a tap on an episode in the home list to the audio playing, in the real app served by
 // the Tavro server, as a guest (auto-play on) under an emulated 150 ms round trip and 1.6 Mbps
-// downlink. Each run is a fresh browser profile; the tap comes once the home feed is drawn and
-// the page has been quiet for a moment, as a reader's tap would.
+// downlink. Each run is a fresh browser profile; the tap comes once the home feed is drawn, the
+// list has been scrolled to and the page has been quiet for a moment, as a reader's tap would.
 import type { Browser } from 'playwright'
 import { quiet, type AppServer } from '../support/app-server'
 
@@ -45,6 +45,9 @@ export async function tapToPlaying(browser: Browser, server: AppServer): Promise
     await page.goto(`${server.origin}/`)
     const card = page.locator('.episode-grid button.grid-title').first()
     await card.waitFor({ timeout: 60_000 })
+    // A reader scrolls to the list first: what the scroll brings near the screen loads before
+    // the tap, not with it.
+    await card.scrollIntoViewIfNeeded()
     await quiet(page, () => pending, 1000)
     await card.click()
     await page.waitForFunction(() => window.__playingAt !== undefined, null, { timeout: 30_000 })

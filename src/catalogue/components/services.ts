@@ -27,7 +27,6 @@ export function openEpisode(episode: EpisodeRecord): void {
       c.openingTurn() // an older page still waiting for its answer no longer starts anything
       c.playOrPause(playable, episode.channel as PlayableChannel | null)
     }
-    // Before the page's own code and images are asked for, so the audio is not queued behind them.
     if (loadedCommands) start(loadedCommands)
     else {
       playerCommands().then(start, (error: unknown) =>
@@ -35,11 +34,16 @@ export function openEpisode(episode: EpisodeRecord): void {
       )
     }
   }
-  void navigatorPush('Episode', {
-    id: episode.id,
-    title: episode.title,
-    ...(startsHere ? { skipAutoPlay: true } : {}),
-  })
+  const open = () =>
+    void navigatorPush('Episode', {
+      id: episode.id,
+      title: episode.title,
+      ...(startsHere ? { skipAutoPlay: true } : {}),
+    })
+  // The page a task later, once the audio's request is out: the page's code would otherwise take
+  // the browser's few connections to the server first, and the audio would queue behind it.
+  if (startsHere) setTimeout(open, 0)
+  else open()
 }
 
 export function openChannel(channel: Pick<ChannelRecord, 'id' | 'title'>): void {
