@@ -108,6 +108,8 @@ describe('PullHook', () => {
       slots: { default: ({ state }: { state: string }) => state },
       attachTo: host,
     })
+    // It takes hold of its scroll container in the frame after mounting.
+    await new Promise(requestAnimationFrame)
     pull(host, 40)
     expect(action).not.toHaveBeenCalled()
 

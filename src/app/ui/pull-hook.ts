@@ -144,16 +144,23 @@ export function usePullHook(options: PullHookOptions) {
     ['touchcancel', onTouchEnd],
   ] as const
 
+  // The scroll container is looked up in the frame after mounting: its styles are computed by
+  // then, while at mount they would be computed at once, holding up the page's first paint.
+  let frame = 0
   onMounted(() => {
-    if (!options.el.value) return
-    container = scrollParent(options.el.value)
-    for (const [type, listener] of listeners) {
-      // Only the moves are refused; the rest need not hold up scrolling.
-      const passive = type !== 'touchmove' && type !== 'pointermove'
-      container.addEventListener(type, listener as EventListener, { passive })
-    }
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      if (!options.el.value) return
+      container = scrollParent(options.el.value)
+      for (const [type, listener] of listeners) {
+        // Only the moves are refused; the rest need not hold up scrolling.
+        const passive = type !== 'touchmove' && type !== 'pointermove'
+        container.addEventListener(type, listener as EventListener, { passive })
+      }
+    })
   })
   onBeforeUnmount(() => {
+    cancelAnimationFrame(frame)
     for (const [type, listener] of listeners) {
       container?.removeEventListener(type, listener as EventListener)
     }
