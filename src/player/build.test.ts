@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { firstScreenDrawn, resetStartSettled } from '@/app/startup/settled'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { GoogleCastPlayerPhone } from './engines/google-cast-player-phone'
@@ -147,6 +148,7 @@ describe('an engine whose code loads later', () => {
 
 describe('the web cast engine', () => {
   it('adds the sender script once, after the start, and loads the engine for a switch', async () => {
+    firstScreenDrawn()
     const engine = new WebCastEngine(recordingHost(), 'https://cast.test/sender.js', document)
     const sender = () => document.head.querySelectorAll('script[src="https://cast.test/sender.js"]')
     engine.deviceReady()
@@ -168,6 +170,11 @@ describe('the web cast engine', () => {
 })
 
 describe('a script added once the start is over', () => {
+  beforeEach(() => {
+    resetStartSettled()
+    firstScreenDrawn()
+  })
+
   /** A window whose load, idle time and network the test decides. */
   function fakeWindow(readyState: DocumentReadyState, onLine: boolean) {
     const events = new EventTarget()
@@ -176,27 +183,35 @@ describe('a script added once the start is over', () => {
       document: { readyState },
       navigator: { onLine },
       requestIdleCallback: (run: () => void) => idle.push(run),
+      setTimeout,
+      clearTimeout,
       addEventListener: events.addEventListener.bind(events),
     } as unknown as Window
-    return { win, events, idle, runIdle: () => idle.splice(0).forEach((run) => run()) }
+    const runIdle = async () => {
+      await Promise.resolve() // the settled start is told by a promise
+      idle.splice(0).forEach((run) => run())
+      await Promise.resolve()
+    }
+    return { win, events, idle, runIdle }
   }
 
-  it('waits for the load, then for an idle moment', () => {
+  it('waits for the load, then for an idle moment', async () => {
     const { win, events, idle, runIdle } = fakeWindow('interactive', true)
     const add = vi.fn()
     whenStartIsOverAndOnline(win, add)
+    await Promise.resolve()
     expect(idle).toHaveLength(0)
     events.dispatchEvent(new Event('load'))
     expect(add).not.toHaveBeenCalled()
-    runIdle()
+    await runIdle()
     expect(add).toHaveBeenCalledTimes(1)
   })
 
-  it('waits offline until the device is online again', () => {
+  it('waits offline until the device is online again', async () => {
     const { win, events, runIdle } = fakeWindow('complete', false)
     const add = vi.fn()
     whenStartIsOverAndOnline(win, add)
-    runIdle()
+    await runIdle()
     expect(add).not.toHaveBeenCalled()
     events.dispatchEvent(new Event('online'))
     events.dispatchEvent(new Event('online'))

@@ -1,6 +1,8 @@
 // Loads the playback machinery (`./playback.ts`) once for the page. The phone app asks for it,
 // with its own engines, before the player is built; the web page when something is to play or
 // once its start is over.
+import { afterStart } from '@/app/startup/settled'
+
 type PlaybackModule = typeof import('./playback')
 
 let loaded: PlaybackModule | undefined
@@ -28,14 +30,11 @@ export async function preparePhoneEngines(): Promise<void> {
 }
 
 /**
- * Runs `then` once the start is over: the page has loaded and the browser is idle (or has not
- * been for `timeout` ms).
+ * Runs `then` once the start is over: the page has loaded, its first screen is drawn (or the wait
+ * for it ran out) and the browser is idle.
  */
-export function whenStartIsOver(win: Window, then: () => void, timeout = 5000): void {
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(then, { timeout })
-    else win.setTimeout(then, 1)
-  }
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
+export function whenStartIsOver(win: Window, then: () => void): void {
+  const settled = () => void afterStart(win).then(then)
+  if (win.document.readyState === 'complete') settled()
+  else win.addEventListener('load', settled, { once: true })
 }
