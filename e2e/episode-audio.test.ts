@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { seenHomePopups } from './support/popups'
+import { emulatePhoneNetwork } from './support/phone-network'
 
 // When an episode's audio is fetched: not while the page it opens on is still drawing, not on a
 // play the browser refuses, and at a tap in a list without waiting for the episode's own answer.
@@ -28,14 +29,7 @@ const audioSeen = (page: Page) =>
  * before the browser could hold back what it does not need yet.
  */
 async function audioBytesOnPhoneNetwork(page: Page): Promise<() => number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  })
+  const cdp = await emulatePhoneNetwork(page)
   const audio = new Set<string>()
   let bytes = 0
   cdp.on('Network.requestWillBeSent', (e) => {

@@ -16,6 +16,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright'
 import { layoutSeen, observeLayout } from '../../e2e/support/layout-shifts'
 import { findChromium } from '../../scripts/chromium'
+import { emulatePhoneNetwork } from '../../e2e/support/phone-network'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const GOALS = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.02 }
@@ -134,14 +135,7 @@ async function culprits(url: string): Promise<string[]> {
     })
     await observeLayout(context)
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    })
+    const cdp = await emulatePhoneNetwork(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.waitForTimeout(1000)

@@ -8,6 +8,7 @@ import { startPlaybackServer } from '../../e2e/fixtures/playback-server'
 import { findChromium } from '../../scripts/chromium'
 import { buildApp, startAppServer } from '../support/app-server'
 import { tapToPlaying } from './tap'
+import { emulatePhoneNetwork } from '../../e2e/support/phone-network'
 
 const RUNS = 5
 const GOAL_MS = 1000
@@ -23,14 +24,7 @@ async function measure(browser: Browser, url: string, emulate: boolean): Promise
   const page = await context.newPage()
   try {
     if (emulate) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: 1_600_000 / 8,
-        uploadThroughput: 750_000 / 8,
-      })
+      await emulatePhoneNetwork(page)
     }
     await page.goto(url)
     await page.click('#play')

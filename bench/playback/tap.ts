@@ -4,6 +4,7 @@
 // list has been scrolled to and the page has been quiet for a moment, as a reader's tap would.
 import type { Browser } from 'playwright'
 import { quiet, type AppServer } from '../support/app-server'
+import { emulatePhoneNetwork } from '../../e2e/support/phone-network'
 
 declare global {
   interface Window {
@@ -29,14 +30,7 @@ export async function tapToPlaying(browser: Browser, server: AppServer): Promise
       document.addEventListener('click', () => (window.__tappedAt ??= performance.now()), true)
       document.addEventListener('playing', () => (window.__playingAt ??= performance.now()), true)
     })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    })
+    await emulatePhoneNetwork(page)
     let pending = 0
     page.on('request', () => (pending += 1))
     page.on('requestfinished', () => (pending -= 1))
