@@ -1,12 +1,24 @@
 // What a start fetches, and in which order: the code of the usual start is named in the page's
 // head, and the address of a channel or an episode draws that page without the home tab under it.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 const slug = (title: string) =>
   title
     .replace(/[^A-Za-z0-9\s-]/g, '')
     .trim()
     .replace(/\s+/g, '-')
+
+/** The first recommended channel or trending episode of the home feed. */
+async function firstRecord(
+  request: APIRequestContext,
+  kind: 'channels' | 'episodes',
+): Promise<{ id: number; title: string }> {
+  const home = (await (await request.get('/api/home?api_version=1')).json()) as {
+    recommended_channels: { id: number; title: string }[]
+    trending_episodes: { id: number; title: string }[]
+  }
+  return kind === 'channels' ? home.recommended_channels[0] : home.trending_episodes[0]
+}
 
 /** The paths the page asks for from now on. */
 function requestsOf(page: Page): string[] {
@@ -92,11 +104,7 @@ for (const kind of ['channels', 'episodes'] as const) {
     page,
     request,
   }) => {
-    const home = (await (await request.get('/api/home?api_version=1')).json()) as {
-      recommended_channels: { id: number; title: string }[]
-      trending_episodes: { id: number; title: string }[]
-    }
-    const record = kind === 'channels' ? home.recommended_channels[0] : home.trending_episodes[0]
+    const record = await firstRecord(request, kind)
     const paths = requestsOf(page)
     await page.goto(`/#/${kind}/${slug(record.title)}/${record.id}`)
     const title = kind === 'channels' ? '.channel-header__title' : '.episode-page__title'
@@ -115,11 +123,7 @@ for (const kind of ['channels', 'episodes'] as const) {
     page,
     request,
   }) => {
-    const home = (await (await request.get('/api/home?api_version=1')).json()) as {
-      recommended_channels: { id: number; title: string }[]
-      trending_episodes: { id: number; title: string }[]
-    }
-    const record = kind === 'channels' ? home.recommended_channels[0] : home.trending_episodes[0]
+    const record = await firstRecord(request, kind)
     const api = `/api/${kind}/${record.id}`
     let recordAsked!: () => void
     const asked = new Promise<void>((resolve) => (recordAsked = resolve))

@@ -6,7 +6,6 @@
 // PerformanceObserver of the page saw under a phone-sized viewport (Lighthouse's own gatherers
 // for these may crash on Debian's Chromium).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +16,7 @@ import { chromium } from 'playwright'
 import { layoutSeen, observeLayout } from '../../e2e/support/layout-shifts'
 import { findChromium } from '../../scripts/chromium'
 import { emulatePhoneNetwork } from '../../e2e/support/phone-network'
+import { freePort } from '../support/app-server'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const GOALS = { score: 0.95, lcp: 2000, tbt: 100, cls: 0.02 }
@@ -29,16 +29,6 @@ interface Figures {
   lcp: number
   tbt: number
   cls: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-    probe.on('error', reject)
-  })
 }
 
 const median = (values: number[]) =>

@@ -16,7 +16,8 @@ export interface AppServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+/** A loopback port no one listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const address = probe.address()

@@ -1,7 +1,7 @@
 // The subscription feed behind the Subscriptions tab: the Latest list, the subscribed channels,
 // their paging and the tab's badge. It lives with the main tab bar, from its start on, so the
 // badge is right before the tab's screen is ever loaded; the screen reads this same state.
-import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { useUserChanged } from '@/app/helpers'
 import { showSomethingWrongToast, useNavigatorStore } from '@/app/navigator'
 import * as channels from '@/catalogue/channels'
@@ -212,27 +212,19 @@ export function createSubscriptionsFeed(deps: FeedDeps = appDeps()) {
 
 export type SubscriptionsFeed = ReturnType<typeof createSubscriptionsFeed>
 
-const FEED: InjectionKey<SubscriptionsFeed> = Symbol('subscriptions-feed')
-
-/** The main tab bar makes the feed; its Subscriptions screen reads it. */
-export function provideSubscriptionsFeed(feed: SubscriptionsFeed): void {
-  provide(FEED, feed)
-}
-
+/** The feed the main tab bar runs, for its Subscriptions screen. */
 export function useSubscriptionsFeed(): SubscriptionsFeed {
-  const feed = inject(FEED, null) ?? tabbarFeed.value
+  const feed = tabbarFeed.value
   if (!feed) throw new Error('The Subscriptions screen needs the main tab bar')
   return feed
 }
 
 /**
- * For the main tab bar: makes the feed and hands it to the tab's screen, loads it at once (so
- * the badge shows from the start), reloads it for a new user, and tells it when the tab is shown
- * or left.
+ * For the main tab bar's feed host: makes the feed, loads it at once (so the badge shows), reloads
+ * it for a new user, and tells it when the tab is shown or left.
  */
 export function useSubscriptionsFeedOfTabbar(tabIndex: () => number): SubscriptionsFeed {
   const feed = createSubscriptionsFeed()
-  provideSubscriptionsFeed(feed)
   watch(
     tabIndex,
     (now, before) => {
