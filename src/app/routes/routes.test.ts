@@ -3,14 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import {
-  PRODUCT_LINE,
-  createAppRouter,
-  publicPageAddress,
-  resolveAddress,
-  routePartOf,
-  setAppRouter,
-} from '.'
+import { PRODUCT_LINE, createAppRouter, resolveAddress, routePartOf, setAppRouter } from '.'
+import { publicPageAddress } from './public-address'
 
 let router: Router
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 // Shared links and embed codes of the channel and episode pages.
-import { publicPageAddress } from '@/app/routes'
+import { publicPageAddress } from '@/app/routes/public-address'
 import { usePlatform } from '@/platform'
 import { shareSlug, type SharedPage } from '../shared/embed-code'
 
