@@ -3,7 +3,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/app/App.vue'
-import { initializeNavigator, navigatorInitRoot } from '@/app/navigator'
+import { initializeNavigator } from '@/app/navigator/bridge'
+import { navigatorInitRoot } from '@/app/navigator/operations'
 import { appRouter } from '@/app/routes'
 
 const app = createApp(App).use(createPinia()).use(appRouter())

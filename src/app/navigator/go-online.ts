@@ -1,7 +1,7 @@
 // The per-view flag `shouldShowGoOnlineToast`: set from the offline state when the view mounts;
 // `goOnline` called through it clears it on that view.
 import { onMounted, ref } from 'vue'
-import { goOnline } from './operations'
+import { goOnline } from './actions'
 import { isOfflineNow } from './session'
 
 export function useGoOnlineToast() {

@@ -1,31 +1,35 @@
 // The page navigator: the stack of pages, the main tab bar and the operations that move them.
+// Pages import from here. The root view and the start import the modules themselves, so that
+// what only pages use (`actions.ts`) stays out of the start.
 export { useNavigatorStore, useTabbarStore, pageEntry } from './store'
 export {
   HARDWARE_FLAG_RESTORE_MS,
   _getPageParamsByRouter,
-  checkAndShowRequireLoginToast,
-  goOffline,
-  goOnline,
   navigatorInitRoot,
-  navigatorOpenExternal,
   navigatorPop,
   navigatorPush,
-  navigatorPushLogin,
   navigatorReplace,
   navigatorReset,
-  navigatorResetLogin,
-  navigatorResetMain,
   navigatorSetMainTabbar,
-  openPageAfterLoad,
-  opensPageAfterLoad,
   pascalCase,
   registerPushSetup,
   setIsHardwareNavigationFalse,
   setIsHardwareNavigationTrue,
+} from './operations'
+export {
+  checkAndShowRequireLoginToast,
+  goOffline,
+  goOnline,
+  navigatorOpenExternal,
+  navigatorPushLogin,
+  navigatorResetLogin,
+  navigatorResetMain,
+  openPageAfterLoad,
+  opensPageAfterLoad,
   showCheckErrorsToast,
   showGoOnlineToast,
   showSomethingWrongToast,
-} from './operations'
+} from './actions'
 export {
   initializeNavigator,
   setupDeepLinkListenerNative,

@@ -19,7 +19,7 @@ import {
   pendingHistoryChanges,
   queueHistory,
 } from './history'
-import { isGuest, currentShellUser, isOfflineNow, loadCurrentUser, setOffline } from './session'
+import { isGuest, loadCurrentUser } from './session'
 import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
 import {
   isPageName,
@@ -226,22 +226,6 @@ export function navigatorReset(
   )
 }
 
-export function navigatorResetMain(props: PageProps = {}, message?: string): Promise<void> {
-  const done = navigatorReset('MainTabbar', props, { animation: 'lift' })
-  if (message) void toast(message, { timeout: 3000, animation: 'fall' })
-  return done
-}
-
-export function navigatorResetLogin(message?: string): Promise<void> {
-  const done = navigatorReset('Login', {}, { animation: 'lift' })
-  if (message) void toast(message, { timeout: 3000, animation: 'fall' })
-  return done
-}
-
-export function navigatorPushLogin(allowPop = false): Promise<void> {
-  return navigatorPush('Login', { allowPop }, { animation: 'lift' })
-}
-
 /** Pop pages; the bottom page always stays, and the history moves back as far as the stack. */
 export function navigatorPop(steps = 1): Promise<void> {
   const stack = nav().stack
@@ -271,10 +255,6 @@ export function navigatorSetMainTabbar(index: number): Promise<void> {
   })
   useTabbarStore().set(index)
   return done
-}
-
-export function navigatorOpenExternal(address: string): void {
-  window.open(address, '_blank', 'noopener')
 }
 
 /** Pages that open only the main tab bar: its tabs and the settings screens. */
@@ -333,7 +313,8 @@ function runPushSetup(): void {
   }
 }
 
-const FALL_3S = { timeout: 3000, animation: 'fall' } as const
+/** The toast options of the start's messages. */
+export const FALL_3S = { timeout: 3000, animation: 'fall' } as const
 
 let started = false
 
@@ -405,99 +386,6 @@ async function startFailed(
   }
   const linked = address ? resolveAddress(address) : undefined
   if (linked && linked.name !== 'login' && linked.initFrom !== 'main-tabbar') return
-  showSomethingWrongToast()
-}
-
-export function showCheckErrorsToast(): Promise<number> {
-  return toast('Please correct the errors below and try again.', FALL_3S)
-}
-
-/**
- * The general error toast; online it offers to go offline, unless the caller knows the network
- * works (`offerOffline` false: the server answered).
- */
-export function showSomethingWrongToast(
-  detail?: string,
-  { offerOffline = true }: { offerOffline?: boolean } = {},
-): Promise<number> {
-  const offers = offerOffline && !isOfflineNow()
-  let message = offers
-    ? 'Oops! Something went wrong. Check your Internet connection and try again.'
-    : 'Oops! Something went wrong.'
-  if (detail) message += `\n${detail}`
-  const shown = toast(message, {
-    timeout: 5000,
-    animation: 'fall',
-    buttonLabel: offers ? 'Go Offline' : undefined,
-  })
-  if (offers) {
-    void shown.then((result) => {
-      if (result === 0) void goOffline()
-    })
-  }
-  return shown
-}
-
-/**
- * Offline: a toast of the message with "Go Online", and a pending result. Online: nothing, so
- * callers stop exactly when something comes back.
- */
-export function showGoOnlineToast(message: string): Promise<number> | undefined {
-  if (!isOfflineNow()) return undefined
-  const shown = toast(message, { timeout: 3000, buttonLabel: 'Go Online' })
-  void shown.then((result) => {
-    if (result === 0) void goOnline()
-  })
-  return shown
-}
-
-/** True for a signed-in user; otherwise the log-in toast shows (forced) and the result is false. */
-export function checkAndShowRequireLoginToast(): boolean {
-  if (!isGuest(currentShellUser())) return true
-  void toast('You have to log in before you can perform this action', {
-    timeout: 5000,
-    animation: 'fall',
-    buttonLabel: 'Log In Now',
-    force: true,
-  }).then((result) => {
-    if (result === 0) void navigatorPushLogin(true)
-  })
-  return false
-}
-
-export async function goOffline(): Promise<void> {
-  if (isOfflineNow()) return
-  setOffline(true)
-  await navigatorInitRoot()
-}
-
-/** `view` is the calling view's `shouldShowGoOnlineToast`, cleared on the way. */
-export async function goOnline(view?: { value: boolean }): Promise<void> {
-  if (!isOfflineNow()) return
-  setOffline(false)
-  if (view) view.value = false
-  await navigatorInitRoot()
-}
-
-/**
- * The page an address asked for, opened over the bottom page once that is mounted, when the
- * page's start kind allows it here: the main tab bar takes "main-tabbar" and "any", the login
- * page "login" and "any".
- */
-export function openPageAfterLoad(
-  params: Partial<PageParams> | undefined,
-  bottom: 'MainTabbar' | 'Login',
-): Promise<void> | undefined {
-  if (!params?.page || !opensPageAfterLoad(params, bottom)) return undefined
-  return navigatorPush(params.page, params.props ?? {}, params.options ?? {})
-}
-
-/** Whether `openPageAfterLoad` opens a page over this bottom page. */
-export function opensPageAfterLoad(
-  params: Partial<PageParams> | undefined,
-  bottom: 'MainTabbar' | 'Login',
-): boolean {
-  if (!params?.page || params.page === bottom) return false
-  const allowed = bottom === 'MainTabbar' ? ['main-tabbar', 'any'] : ['login', 'any']
-  return !!params.initFrom && allowed.includes(params.initFrom)
+  // The phone app has every file at hand, so the toast's code loads even without a network.
+  void import('./actions').then((m) => m.showSomethingWrongToast())
 }

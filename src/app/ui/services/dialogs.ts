@@ -1,5 +1,7 @@
-// Action sheets and the alert, confirm and prompt dialogs, drawn by <UiOverlays> in the root view.
+// Action sheets and the alert, confirm and prompt dialogs, drawn by <UiOverlays> in the root view
+// (mounted with the first one opened).
 import { markRaw, reactive, type Component } from 'vue'
+import { showHost } from '../hosts'
 
 export interface SheetButton {
   label: string
@@ -33,6 +35,7 @@ export const overlayState = reactive<{ open: DialogRequest[] }>({ open: [] })
 let nextId = 1
 
 function open(request: Omit<DialogRequest, 'id' | 'resolve'>): Promise<number | string | null> {
+  showHost('overlays')
   return new Promise((resolve) => {
     overlayState.open.push({ ...request, id: nextId++, resolve })
   })
@@ -139,6 +142,7 @@ export function openView<R = unknown>(
   component: Component,
   props: Record<string, unknown> = {},
 ): Promise<R> {
+  showHost('overlays')
   return new Promise((resolve) => {
     viewOverlayState.open.push({
       id: nextId++,

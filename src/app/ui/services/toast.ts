@@ -1,5 +1,6 @@
 // The toast service: one toast at a time, queued in order; a forced toast shows at once.
 import { reactive } from 'vue'
+import { showHost } from '../hosts'
 
 export type ToastAnimation = 'fall' | 'default'
 
@@ -35,6 +36,7 @@ let timer: ReturnType<typeof setTimeout> | undefined
 
 /** Show a toast; the result is 0 when its button was pressed, -1 otherwise. */
 export function toast(message: string, options: ToastOptions = {}): Promise<number> {
+  showHost('toasts')
   return new Promise((resolve) => {
     const item: ToastItem = {
       id: nextId++,
