@@ -1,5 +1,5 @@
 // The root view mounts the toast and dialog hosts only with the first toast or dialog, and they
-// then show it.
+// then show it; a closed toast stays, inert, until it has faded.
 import { afterEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -30,6 +30,10 @@ it('mounts the hosts with the first toast and dialog, which they then show', asy
 
   closeToast(0)
   expect(await shown).toBe(0)
+  await settled()
+  expect(bar()).toHaveLength(1)
+  expect(bar()[0].hasAttribute('inert')).toBe(true)
+  expect(bar()[0].getAttribute('aria-hidden')).toBe('true')
   await vi.waitFor(() => expect(bar()).toHaveLength(0))
 
   const answer = confirm('Delete it?')

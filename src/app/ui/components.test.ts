@@ -34,6 +34,35 @@ describe('PageNavigator', () => {
     expect(wrapper.text()).toContain('bottom 1')
   })
 
+  it('keeps a popped page, inert, until it has slid out, and puts a new page over leaving ones', async () => {
+    const page = (key: number): NavigatorPage => ({
+      key,
+      component: Counter,
+      props: { label: `page ${key}` },
+    })
+    const wrapper = mount(PageNavigator, { props: { pages: [page(1), page(2), page(3)] } })
+    const shown = () =>
+      wrapper.findAll('section').map((s) => ({
+        label: s.text().replace(/ \d+$/, ''),
+        inert: s.attributes('inert') !== undefined,
+      }))
+
+    await wrapper.setProps({ pages: [page(1), page(2)] })
+    expect(shown()).toEqual([
+      { label: 'page 1', inert: true },
+      { label: 'page 2', inert: false },
+      { label: 'page 3', inert: true },
+    ])
+    await vi.waitFor(() => expect(shown()).toHaveLength(2))
+
+    // A reset: the old pages leave where they are, the new bottom page enters above them.
+    await wrapper.setProps({ pages: [page(4)] })
+    expect(shown().map((s) => s.label)).toEqual(['page 1', 'page 2', 'page 4'])
+    const entering = wrapper.findAll('section')[2].element
+    expect(entering.getAnimations()).toHaveLength(1)
+    await vi.waitFor(() => expect(shown()).toEqual([{ label: 'page 4', inert: false }]))
+  })
+
   it('pops on an edge swipe once there is a page under the top, and never with one page', async () => {
     const bottom: NavigatorPage = { key: 1, component: Counter, props: { label: 'bottom' } }
     const wrapper = mount(PageNavigator, { props: { pages: [bottom] }, attachTo: document.body })
@@ -57,7 +86,8 @@ describe('PageNavigator', () => {
     })
     await vi.dynamicImportSettled()
     await swipe()
-    expect(wrapper.emitted('pop')).toHaveLength(1)
+    // The page slides the rest of the way out first.
+    await vi.waitFor(() => expect(wrapper.emitted('pop')).toHaveLength(1))
     wrapper.unmount()
   })
 })
