@@ -3,7 +3,8 @@ import { seenHomePopups } from './support/popups'
 import { emulatePhoneNetwork } from './support/phone-network'
 
 // When an episode's audio is fetched: not while the page it opens on is still drawing, not on a
-// play the browser refuses, and at a tap in a list without waiting for the episode's own answer.
+// play the browser refuses, and at a tap in a list without waiting for the episode's own answer and
+// ahead of the page's code.
 
 // The episode's own answer, not its audio (`/api/episodes/1/play?…`).
 const EPISODE_ANSWER = /\/api\/episodes\/\d+(\?|$)/
@@ -99,4 +100,25 @@ test('a tap in a list plays the episode before its own answer, which does not re
   await expect(page.locator('.player-box__position')).not.toHaveText(/^0:00$/, { timeout: 10_000 })
   expect(await audioSeen(page)).toMatchObject({ loads: 1 })
   expect(await page.locator('audio').evaluate((el: HTMLAudioElement) => el.paused)).toBe(false)
+})
+
+test('on a phone network a tap in a list sends the audio’s request before the page’s code', async ({
+  page,
+}) => {
+  const cdp = await emulatePhoneNetwork(page)
+  // The player's commands load once the start is over; a tap before then opens the page at once.
+  const commands = page.waitForResponse((r) => /\/assets\/commands-[^/]*\.js$/.test(r.url()))
+  await page.goto('/')
+  const card = page.locator('.episode-grid button.grid-title').first()
+  await card.scrollIntoViewIfNeeded({ timeout: 30_000 })
+  await commands
+  await page.waitForLoadState('networkidle') // the list's pictures are in
+  const sent: string[] = []
+  cdp.on('Network.requestWillBeSent', (e) => sent.push(new URL(e.request.url).pathname))
+  await card.click()
+  await expect(page.locator('.episode-page__title')).toBeVisible({ timeout: 15_000 })
+  const audio = sent.findIndex((path) => path.startsWith('/media/audio/'))
+  const code = sent.findIndex((path) => /^\/assets\/EpisodeScreen-.*\.js$/.test(path))
+  expect(audio, sent.join('\n')).toBeGreaterThanOrEqual(0)
+  expect(code, sent.join('\n')).toBeGreaterThan(audio)
 })

@@ -1,6 +1,8 @@
 // The player commands that screens use: play or pause, load and play from the saved progress,
 // skip, rewind, close and the cast toggle. Loading installs the listening-progress report.
 import { readonly } from 'vue'
+import { hasPlatform, usePlatform } from '@/platform'
+import { whenAudioUnderway } from './audio-underway'
 import {
   currentPlayerUser,
   currentUserSteps,
@@ -213,9 +215,16 @@ export function usePlayerCommands() {
     })
   }
 
+  /** Settles once the audio just asked for is on its way (see audio-underway.ts). */
+  function audioUnderway(): Promise<void> {
+    const phone = hasPlatform() && usePlatform().phone !== null
+    return whenAudioUnderway(!phone && player.currentPlayerName === 'DefaultPlayer')
+  }
+
   return {
     player: readonly(player),
     playOrPause,
+    audioUnderway,
     loadAndPlay,
     openingTurn,
     skip,

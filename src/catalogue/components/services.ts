@@ -22,28 +22,26 @@ export function openEpisode(episode: EpisodeRecord): void {
   const user = useCurrentUserStore().user as { auto_play_enabled?: boolean } | null
   const playable = episode as PlayableEpisode
   const startsHere = user?.auto_play_enabled === true && playableAddress(playable) !== null
-  if (startsHere) {
-    const start = (c: PlayerCommands) => {
-      c.openingTurn() // an older page still waiting for its answer no longer starts anything
-      c.playOrPause(playable, episode.channel as PlayableChannel | null)
-    }
-    if (loadedCommands) start(loadedCommands)
-    else {
-      playerCommands().then(start, (error: unknown) =>
-        console.error(`Episode ${episode.id} could not be played:`, error),
-      )
-    }
-  }
   const open = () =>
     void navigatorPush('Episode', {
       id: episode.id,
       title: episode.title,
       ...(startsHere ? { skipAutoPlay: true } : {}),
     })
-  // The page a task later, once the audio's request is out: the page's code would otherwise take
+  if (!startsHere) return open()
+  const start = (c: PlayerCommands) => {
+    const loads = c.player.episodeId !== episode.id // not a pause of the playing one
+    c.openingTurn() // an older page still waiting for its answer no longer starts anything
+    c.playOrPause(playable, episode.channel as PlayableChannel | null)
+    return loads ? c.audioUnderway() : Promise.resolve()
+  }
+  // The page once the audio's request is out and answered: the page's code would otherwise take
   // the browser's few connections to the server first, and the audio would queue behind it.
-  if (startsHere) setTimeout(open, 0)
-  else open()
+  if (loadedCommands) return void start(loadedCommands).then(open)
+  playerCommands().then(start, (error: unknown) =>
+    console.error(`Episode ${episode.id} could not be played:`, error),
+  )
+  setTimeout(open, 0)
 }
 
 export function openChannel(channel: Pick<ChannelRecord, 'id' | 'title'>): void {
