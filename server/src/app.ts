@@ -12,7 +12,7 @@ import Fastify, {
 import { sql } from 'kysely'
 import { answerCache, type AnswerCache } from './cache.ts'
 import { coherentCache, type CoherentCache } from './coherence.ts'
-import { keptBody, registerCompression } from './compression.ts'
+import { encodedBody, isJsonAnswer, registerCompression } from './compression.ts'
 import { serverOrigin, type Config } from './config.ts'
 import type { Services } from './context.ts'
 import { migrate, openDatabase, type DbHandle } from './db/index.ts'
@@ -281,7 +281,8 @@ export async function buildApp(
     const hit = cache.get(request.cacheKey)
     if (hit) {
       request.cacheHit = true
-      return reply.type('application/json; charset=utf-8').send(keptBody(request, reply, hit))
+      const body = await encodedBody(request, reply, hit)
+      return reply.type('application/json; charset=utf-8').send(body)
     }
   })
   let closing = false
@@ -293,12 +294,11 @@ export async function buildApp(
     if (closing) reply.header('connection', 'close')
     // A write is answered once the other processes have heard which kept answers it retired.
     if (request.method !== 'GET' && request.method !== 'HEAD') await cache.told()
-    if (!request.cacheKey || request.cacheHit || reply.statusCode !== 200) return payload
-    if (typeof payload !== 'string') return payload
-    cache.set(request.cacheKey, payload)
+    if (request.cacheHit || !isJsonAnswer(request, reply, payload)) return payload
+    const body = Buffer.from(payload as string)
     // The kept body itself, so that its compressed form is made here once and reused by hits.
-    const kept = cache.get(request.cacheKey)
-    return kept ? keptBody(request, reply, kept) : payload
+    if (request.cacheKey && reply.statusCode === 200) cache.set(request.cacheKey, body)
+    return encodedBody(request, reply, body)
   })
 
   await app.register(cors, {

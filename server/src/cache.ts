@@ -8,7 +8,7 @@
 export interface AnswerCache {
   key(userId: number | null, origin: string, url: string): string
   get(key: string): Buffer | undefined
-  set(key: string, body: string): void
+  set(key: string, body: string | Buffer): void
   /** The user's answers are out of date. */
   bump(userId: number): void
   /** The catalogue changed: every kept answer is out of date. */
@@ -45,7 +45,7 @@ export function answerCache({ maxBytes = 64 * 1024 * 1024, maxAgeMs = 60_000 } =
     },
     set(key, body) {
       if (paused) return
-      const buf = Buffer.from(body)
+      const buf = typeof body === 'string' ? Buffer.from(body) : body
       if (buf.length > maxBytes / 8) return
       const old = entries.get(key)
       if (old) bytes -= old.body.length

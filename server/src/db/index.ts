@@ -2,7 +2,15 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { initial } from './migrations/001_initial.ts'
 import { pushDeliveries } from './migrations/002_push_deliveries.ts'
@@ -35,8 +43,34 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) }),
     dialect: 'sqlite',
+  }
+}
+
+/** Statements kept per SQL text: Kysely prepares every query again, which costs more than some
+ *  of the queries themselves. Most texts recur; those with a list of values vary by its length. */
+const KEPT_STATEMENTS = 500
+
+function keptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text)
+      if (statement) {
+        // least recently used first: move to the end
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
   }
 }
 

@@ -1,6 +1,6 @@
 // Catalogue reads. Every read takes the ids of the private channels the viewer may see (the
 // channels it subscribes to); other private channels and their episodes stay hidden.
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type {
   ChannelsTable,
@@ -20,6 +20,13 @@ export type HostRow = Selectable<HostsTable>
 export type TagRow = Selectable<TagsTable>
 export type PromotionRow = Selectable<PromotionsTable>
 export type SearchOrder = 'relevancy' | 'popularity' | 'published_at'
+
+/** What a search sorts by first (then by id, newest first). */
+const SEARCH_RANK: Record<SearchOrder, string> = {
+  relevancy: 'hits.in_title',
+  popularity: 'episodes.play_count',
+  published_at: 'episodes.published_at',
+}
 
 export interface Page {
   offset: number
@@ -318,24 +325,24 @@ export function catalogueRepository(db: Db) {
     ): Promise<EpisodeRow[]> {
       const hits = searchHits(db, 'episodes', words)
       if (!hits) return []
-      // The page's ids first: sorting every hit with its whole row costs more than reading the
-      // page's rows again.
-      let q = episodes(allowed)
+      // The page's ids first, then their rows, in one statement: sorting every hit with its
+      // whole row costs more than reading the page's rows again.
+      const found = episodes(allowed)
         .clearSelect()
-        .select('episodes.id')
         .innerJoin(hits, 'hits.id', 'episodes.id')
-      if (order === 'popularity') q = q.orderBy('episodes.play_count', 'desc')
-      else if (order === 'published_at') q = q.orderBy('episodes.published_at', 'desc')
-      else q = q.orderBy('hits.in_title', 'desc')
-      const ids = await q
+        .select(['episodes.id', sql.ref<number>(SEARCH_RANK[order]).as('rank')])
+        .orderBy('rank', 'desc')
         .orderBy('episodes.id', 'desc')
         .offset(page.offset)
         .limit(page.limit)
+        .as('found')
+      return db
+        .selectFrom(found)
+        .innerJoin('episodes', 'episodes.id', 'found.id')
+        .select(episodeColumns)
+        .orderBy('found.rank', 'desc')
+        .orderBy('found.id', 'desc')
         .execute()
-      return repo.episodesByIds(
-        ids.map((r) => r.id),
-        allowed,
-      )
     },
     /**
      * Episodes that name a passage overlapping one of `passages` (in the title or the notes),

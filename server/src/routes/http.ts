@@ -53,16 +53,24 @@ function bearer(request: FastifyRequest): string | null | undefined {
   return m ? m[1] : null
 }
 
+// The token is checked once per request, however many steps (the cache, the owner check, the
+// route) ask who is signed in.
+const viewers = new WeakMap<FastifyRequest, Promise<number | null>>()
+
 /** The signed-in user's id, null for an anonymous request; a bad or revoked token is a 401. */
-export async function viewerId(
-  services: Services,
-  request: FastifyRequest,
-): Promise<number | null> {
-  const token = bearer(request)
-  if (token === undefined) return null
-  const userId = token ? await services.tokens.authenticate(token) : null
-  if (userId === null) throw unauthorized()
-  return userId
+export function viewerId(services: Services, request: FastifyRequest): Promise<number | null> {
+  let viewer = viewers.get(request)
+  if (!viewer) {
+    viewer = (async () => {
+      const token = bearer(request)
+      if (token === undefined) return null
+      const userId = token ? await services.tokens.authenticate(token) : null
+      if (userId === null) throw unauthorized()
+      return userId
+    })()
+    viewers.set(request, viewer)
+  }
+  return viewer
 }
 
 /** The token family (one sign-in) the request's token belongs to. */
