@@ -149,6 +149,27 @@ describe('episode audio', () => {
     }
   })
 
+  it('reads a file in small slices, only as fast as they are taken', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-audio-'))
+    try {
+      const size = flacSize(700)
+      const stream = episodeAudio(dir).range(4, 700, 0, size - 1)
+      stream.pause()
+      await new Promise((resolve) => stream.once('readable', resolve))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      // nobody reads: a slice or two wait, not the pieces or the file
+      expect(stream.readableLength).toBeLessThanOrEqual(128 * 1024)
+      // each slice is a write of its own: a large one would hold the event loop meanwhile
+      const slices: number[] = []
+      stream.on('data', (chunk: Buffer) => slices.push(chunk.length))
+      await new Promise((resolve) => stream.once('end', resolve))
+      expect(slices.reduce((a, b) => a + b)).toBe(size)
+      expect(Math.max(...slices)).toBeLessThanOrEqual(64 * 1024)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('checks its CRCs with the FLAC polynomials', () => {
     const check = Buffer.from('123456789')
     expect([crc8(check), crc16(check)]).toEqual([0xf4, 0xfee8])

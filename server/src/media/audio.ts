@@ -5,8 +5,11 @@
 // A piece is made a few frames at a time with a pause between, so that other requests are
 // answered meanwhile; it is written under a temporary name and renamed, so a piece that exists is
 // whole, whichever process (or crash) wrote it.
-import { createReadStream } from 'node:fs'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+//
+// A file goes out a slice at a time, the next read once the answer has taken the last in: one
+// large write holds the event loop while the kernel copies it, and a download that never waits
+// for its socket keeps every other request waiting.
+import { mkdir, open as openFile, rename, stat, writeFile, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
@@ -15,11 +18,11 @@ import { flacParts, flacSize, trackBytes, trackFrame, voiceOf } from './flac.ts'
 /** Frames per piece of a track: about a megabyte, 131 seconds. */
 const CHUNK = 256
 /** Longest stretch of making frames before other work gets a turn. */
-const SLICE_MS = 2
+const SLICE_MS = 1
 /** Bump when the melody or the frame layout changes, so old pieces are not served. */
 const VERSION = 1
-/** Bytes read from a piece at a time: fewer, larger reads cost the event loop less per byte. */
-const HWM = 256 * 1024
+/** Bytes read and sent at a time. */
+const SLICE = 64 * 1024
 
 export interface EpisodeAudio {
   size(durationSeconds: number): number
@@ -74,32 +77,70 @@ export function episodeAudio(dataDir: string): EpisodeAudio {
     return pending
   }
 
-  /** Bytes `from`..`to` (exclusive) of a voice's track. */
-  async function* track(voice: number, from: number, to: number): AsyncGenerator<Buffer> {
-    for (let n = pieceAt(from); from < to; n++) {
-      const base = trackBytes(n * CHUNK)
-      const path = await piece(voice, n)
-      const end = Math.min(to, trackBytes((n + 1) * CHUNK))
-      if (end < to) void piece(voice, n + 1).catch(() => undefined) // made while this one goes
-      yield* createReadStream(path, { start: from - base, end: end - base - 1, highWaterMark: HWM })
-      from = end
-    }
-  }
-
   return {
     size: flacSize,
     range(seed, durationSeconds, start, end) {
       const { header, trackFrames, last } = flacParts(seed, durationSeconds)
+      const voice = voiceOf(seed)
       const tail = header.length + trackBytes(trackFrames)
       const after = end + 1
-      async function* parts(): AsyncGenerator<Buffer> {
-        if (start < header.length) yield header.subarray(start, Math.min(after, header.length))
-        const from = Math.max(start, header.length)
-        const to = Math.min(after, tail)
-        if (from < to) yield* track(voiceOf(seed), from - header.length, to - header.length)
-        if (after > tail) yield last.subarray(Math.max(0, start - tail), after - tail)
+      // The next byte of the file to send, and the piece of track open for reading.
+      let at = start
+      let open: { n: number; file: FileHandle } | undefined
+
+      /** Up to SLICE bytes of the track from its byte `from`, not past its byte `to`. */
+      async function trackSlice(from: number, to: number): Promise<Buffer> {
+        const n = pieceAt(from)
+        const pieceEnd = trackBytes((n + 1) * CHUNK)
+        if (open?.n !== n) {
+          await closePiece()
+          open = { n, file: await openFile(await piece(voice, n), 'r') }
+          if (pieceEnd < to) void piece(voice, n + 1).catch(() => undefined) // made meanwhile
+        }
+        const bytes = Buffer.allocUnsafe(Math.min(from + SLICE, to, pieceEnd) - from)
+        const position = from - trackBytes(n * CHUNK)
+        const { bytesRead } = await open.file.read(bytes, 0, bytes.length, position)
+        if (bytesRead !== bytes.length) throw new Error(`piece ${n} of voice ${voice} is short`)
+        return bytes
       }
-      return Readable.from(parts(), { objectMode: false })
+
+      async function closePiece() {
+        const file = open?.file
+        open = undefined
+        await file?.close()
+      }
+
+      function slice(): Promise<Buffer> | Buffer | null {
+        if (at >= after) return null
+        if (at < header.length) return header.subarray(at, Math.min(after, header.length))
+        if (at < tail) return trackSlice(at - header.length, Math.min(after, tail) - header.length)
+        return last.subarray(at - tail, Math.min(after - tail, at - tail + SLICE))
+      }
+
+      let reading = false
+      return new Readable({
+        highWaterMark: SLICE,
+        // One slice per call: the next is asked for once the answer has taken this one in.
+        read() {
+          if (reading) return
+          reading = true
+          Promise.resolve(slice()).then(
+            (bytes) => {
+              reading = false
+              if (bytes) at += bytes.length
+              else void closePiece().catch(() => undefined)
+              this.push(bytes)
+            },
+            (error: Error) => this.destroy(error),
+          )
+        },
+        destroy(error, done) {
+          closePiece().then(
+            () => done(error),
+            () => done(error),
+          )
+        },
+      })
     },
   }
 }
