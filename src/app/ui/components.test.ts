@@ -3,7 +3,7 @@
 // show and hide, and the pull hook runs its action only when pulled far enough (by mouse here;
 // a finger is tested in the browser, where touch input behaves as on a phone).
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageNavigator, { type NavigatorPage } from './PageNavigator.vue'
 import TabPages from './TabPages.vue'
@@ -35,15 +35,26 @@ describe('PageNavigator', () => {
   })
 
   it('keeps a popped page, inert, until it has slid out, and puts a new page over leaving ones', async () => {
+    const unmounted: string[] = []
+    const Page = defineComponent({
+      props: { label: { type: String, required: true } },
+      setup(props) {
+        onUnmounted(() => unmounted.push(props.label))
+        return () => h('p', props.label)
+      },
+    })
     const page = (key: number): NavigatorPage => ({
       key,
-      component: Counter,
+      component: Page,
       props: { label: `page ${key}` },
     })
-    const wrapper = mount(PageNavigator, { props: { pages: [page(1), page(2), page(3)] } })
+    const wrapper = mount(PageNavigator, {
+      props: { pages: [page(1), page(2), page(3)] },
+      attachTo: document.body,
+    })
     const shown = () =>
       wrapper.findAll('section').map((s) => ({
-        label: s.text().replace(/ \d+$/, ''),
+        label: s.text(),
         inert: s.attributes('inert') !== undefined,
       }))
 
@@ -53,6 +64,8 @@ describe('PageNavigator', () => {
       { label: 'page 2', inert: false },
       { label: 'page 3', inert: true },
     ])
+    // Its view is gone at once (it reacts to nothing more); only its element stays a while.
+    expect(unmounted).toEqual(['page 3'])
     await vi.waitFor(() => expect(shown()).toHaveLength(2))
 
     // A reset: the old pages leave where they are, the new bottom page enters above them.
@@ -61,6 +74,7 @@ describe('PageNavigator', () => {
     const entering = wrapper.findAll('section')[2].element
     expect(entering.getAnimations()).toHaveLength(1)
     await vi.waitFor(() => expect(shown()).toEqual([{ label: 'page 4', inert: false }]))
+    wrapper.unmount()
   })
 
   it('pops on an edge swipe once there is a page under the top, and never with one page', async () => {

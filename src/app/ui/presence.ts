@@ -1,7 +1,7 @@
 // A keyed list whose removed items stay rendered until their leave animation has run, and whose
-// added items (after the first render) run an enter animation: the little of Vue's transition
-// components the kit uses. Those components would bring all of Vue's transition code into the
-// start, CSS class machinery included, where the kit only needs two animation hooks.
+// added items (after the first render) run an enter animation: what the toasts need of Vue's
+// transition components, which would bring all of Vue's transition code into the start, CSS
+// class machinery included. (A removed item stays mounted meanwhile: fine for a toast bar.)
 import { onBeforeUnmount, shallowRef, watch, type ComponentPublicInstance } from 'vue'
 
 export interface PresentItem<T> {
