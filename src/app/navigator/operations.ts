@@ -10,7 +10,6 @@ import { appRouter, describe, resolveAddress } from '@/app/routes/router'
 import { routeDef } from '@/app/routes/table'
 import { asciiSlug, loadSlugRules } from '@/app/helpers/slug-lazy'
 import { titleFromSlug } from '@/app/helpers/title-from-slug'
-import { toast } from '@/app/ui/services/toast'
 import { hasPlatform, usePlatform } from '@/platform'
 import {
   expectOwnMove,
@@ -313,6 +312,11 @@ function runPushSetup(): void {
   }
 }
 
+/** A message of the start decision; the toasts' code comes with it, not with the shell. */
+function startToast(message: string): void {
+  void import('@/app/ui/services/toast').then((m) => m.toast(message, FALL_3S))
+}
+
 /** The toast options of the start's messages. */
 export const FALL_3S = { timeout: 3000, animation: 'fall' } as const
 
@@ -358,7 +362,7 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
   }
   if (!user) {
     await navigatorReset('Login', props, { animation: 'none' })
-    if (initFrom === 'main-tabbar') void toast('You must login first', FALL_3S)
+    if (initFrom === 'main-tabbar') startToast('You must login first')
     return
   }
   const bottom = isGuest(user) && initFrom === 'login' ? 'Login' : 'MainTabbar'
@@ -369,7 +373,7 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
     await navigatorReset(bottom, props, { animation: 'none' })
   } else {
     await navigatorReset('MainTabbar', props, { animation: 'none' })
-    if (initFrom === 'login') void toast('You are Already Logged', FALL_3S)
+    if (initFrom === 'login') startToast('You are Already Logged')
   }
   runPushSetup()
 }
@@ -381,7 +385,7 @@ async function startFailed(
 ): Promise<void> {
   await navigatorReset('Login', props, { animation: 'none' })
   if (!isPhoneApp()) {
-    if (initFrom === 'main-tabbar') void toast('You must login first', FALL_3S)
+    if (initFrom === 'main-tabbar') startToast('You must login first')
     return
   }
   const linked = address ? resolveAddress(address) : undefined
