@@ -5,3 +5,5 @@ export const useAppEnvironment = (): { initDarkModeEnabled: boolean } => ({
 })
 export const parseStoredInteger = (value: string | null | undefined): number =>
   Number.parseInt(value ?? '', 10) || 0
+export const loadSanitizer = (): Promise<void> => Promise.resolve()
+export const environmentSanitizeHTML = (html: string | null | undefined): string => html ?? ''
