@@ -90,8 +90,7 @@ describe('episode page', () => {
       .findAll('.player-tools button')
       .find((b) => b.text() === 'Embed')!
       .trigger('click')
-    await flushPromises()
-    expect(clipboard).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(clipboard).toHaveBeenCalledTimes(1))
     expect(clipboard.mock.calls[0][0]).toMatch(
       /^<iframe data-duration="9:50" style="width: 1px; min-width: 100%;" height="510" src="[^"]+\/embed\/index\.html#\/episodes\/Be-still\/7"/,
     )

@@ -9,9 +9,11 @@ import { installPlayerShortcutsOnce } from '@/player/keyboard-shortcuts'
 import { runGuarded } from '../channel/guarded-action'
 import { episodeToggleLike, playable, playableChannel } from '../channel/records'
 import type { EpisodeView } from '../channel/types'
-import { useShareActions } from '../shared/share-actions'
+import { whenDrawnAndIdle } from '../shared/after-drawn'
 import { castAvailability } from './cast-availability'
 import { embedDurationText } from './time-line'
+
+type ShareActions = ReturnType<typeof import('../shared/share-actions').useShareActions>
 
 /** How long after mounting the cast framework gets to show up before the last check. */
 export const CAST_RECHECK_MS = 1000
@@ -55,13 +57,32 @@ export function usePlayerBox(episodeId: Ref<number>, episode: Ref<EpisodeView | 
     })
   }
 
-  const { share, embedCodeText, copyEmbedCode } = useShareActions(
-    'episode',
-    () => episode.value,
-    (current) => ({
-      duration: embedDurationText(isLoaded.value, player.duration, current.duration),
-    }),
-  )
+  // Share and the embed code are used now and then, and their code (links, slugs, the embed
+  // markup) stays out of what the page needs to be drawn: it loads once the artwork, the page's
+  // largest paint, is in place and the browser is idle, or at the first use before that.
+  let shareActions: Promise<ShareActions> | undefined
+  const loadShareActions = () =>
+    (shareActions ??= import('../shared/share-actions').then(
+      ({ useShareActions }) =>
+        useShareActions(
+          'episode',
+          () => episode.value,
+          (current) => ({
+            duration: embedDurationText(isLoaded.value, player.duration, current.duration),
+          }),
+        ),
+      (error: unknown) => {
+        shareActions = undefined // the next use tries again
+        throw error
+      },
+    ))
+  const share = async () => (await loadShareActions()).share()
+  const copyEmbedCode = async () => (await loadShareActions()).copyEmbedCode()
+  let cancelPrefetch: (() => void) | undefined
+  function artworkDrawn(): void {
+    cancelPrefetch ??= whenDrawnAndIdle(() => void loadShareActions().catch(() => undefined))
+  }
+  onBeforeUnmount(() => cancelPrefetch?.())
 
   async function toggleGoogleCastWrapper(): Promise<void> {
     if (showGoOnlineToast('Go online to cast')) return
@@ -94,8 +115,8 @@ export function usePlayerBox(episodeId: Ref<number>, episode: Ref<EpisodeView | 
     handlePlayOrPause,
     toggleLike,
     share,
-    embedCodeText,
     copyEmbedCode,
+    artworkDrawn,
     toggleGoogleCastWrapper,
     toggleAirPlay,
   }
