@@ -1,7 +1,7 @@
 // What a real browser fetches from a build: the server serves the build on a free port with a
 // fresh data folder, Chromium opens "/" as a guest, and every script and style sheet it asks for
-// is counted (gzip of the built file). First until the home feed shows, then after each of the
-// other three tabs has been opened and has settled.
+// is counted (gzip of the built file). First until the home feed shows (its first promotion is
+// drawn), then after each of the other three tabs has been opened and has settled.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -58,7 +58,7 @@ export async function measureInBrowser(root: string, distDir: string): Promise<B
     page.on('requestfailed', settled)
 
     await page.goto(`${origin}/`)
-    await page.locator('button.grid-title').first().waitFor()
+    await page.locator('.promo-card:not(.placeholder)').first().waitFor()
     const homeStart = sizeOf(distDir, fetched)
 
     for (const label of TAB_LABELS) {

@@ -1,6 +1,7 @@
 // Work that no first screen needs (the offline shell's worker, push set-up) waits until the first
-// screen has drawn its data and the browser is idle, so its code and requests never compete with
-// that screen's. A start that draws no data marks nothing: a few seconds later the work runs anyway.
+// screen has drawn its data, its first pictures are in place and the browser is idle, so its code
+// and requests never compete with that screen's largest paint. A start that draws no data marks
+// nothing: a few seconds later the work runs anyway.
 
 /** The longest wait for the first screen before the deferred work runs regardless. */
 export const SETTLE_TIMEOUT_MS = 4000
@@ -10,11 +11,29 @@ export const IDLE_TIMEOUT_MS = 2000
 let markDrawn!: () => void
 let drawn = new Promise<void>((resolve) => (markDrawn = resolve))
 let settled = false
+/** The pictures the first screen shows first (at high priority), until each is in place. */
+const firstPictures = new Set<Promise<unknown>>()
 
 /** The first screen has drawn its data; later calls change nothing. */
 export function firstScreenDrawn(): void {
   settled = true
   markDrawn()
+}
+
+/**
+ * A picture the first screen shows first: deferred work also waits until `shown` settles. Pictures
+ * drawn once the start has settled hold nothing.
+ */
+export function holdStartForPicture(shown: Promise<unknown>): void {
+  if (settled) return
+  firstPictures.add(shown)
+  const done = () => firstPictures.delete(shown)
+  shown.then(done, done)
+}
+
+/** Resolves once the first screen's pictures held so far (and any added meanwhile) are in place. */
+export async function firstPicturesShown(): Promise<void> {
+  while (firstPictures.size > 0) await Promise.allSettled([...firstPictures])
 }
 
 /** True once deferred work no longer waits: the first screen has drawn, or the wait ran out. */
@@ -38,12 +57,13 @@ export function afterStart(win: Window = window, timeoutMs = SETTLE_TIMEOUT_MS):
       }
     }
     const timer = win.setTimeout(go, timeoutMs)
-    void drawn.then(go)
+    void drawn.then(firstPicturesShown).then(go)
   })
 }
 
 /** Tests only: a new start that has drawn nothing yet. */
 export function resetStartSettled(): void {
   settled = false
+  firstPictures.clear()
   drawn = new Promise<void>((resolve) => (markDrawn = resolve))
 }

@@ -1,6 +1,7 @@
 // Pull-to-refresh: pulling down at the top of a scrolled page stretches the hook; releasing it
 // past its height runs the action until the action calls back.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { afterPaint } from '@/app/helpers/after-paint'
 
 export type PullState = 'initial' | 'preaction' | 'action'
 
@@ -144,12 +145,12 @@ export function usePullHook(options: PullHookOptions) {
     ['touchcancel', onTouchEnd],
   ] as const
 
-  // The scroll container is looked up in the frame after mounting: its styles are computed by
+  // The scroll container is looked up once the page has been painted: its styles are computed by
   // then, while at mount they would be computed at once, holding up the page's first paint.
-  let frame = 0
+  let cancelLookUp: (() => void) | undefined
   onMounted(() => {
-    frame = requestAnimationFrame(() => {
-      frame = 0
+    cancelLookUp = afterPaint(() => {
+      cancelLookUp = undefined
       if (!options.el.value) return
       container = scrollParent(options.el.value)
       for (const [type, listener] of listeners) {
@@ -160,7 +161,7 @@ export function usePullHook(options: PullHookOptions) {
     })
   })
   onBeforeUnmount(() => {
-    cancelAnimationFrame(frame)
+    cancelLookUp?.()
     for (const [type, listener] of listeners) {
       container?.removeEventListener(type, listener as EventListener)
     }
