@@ -3,6 +3,7 @@ import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/start-preload'
+import { chunkGroups } from './scripts/chunk-groups'
 import { offlineShell } from './src/notify/build/pwa'
 
 /**
@@ -22,6 +23,7 @@ export const vueFlags = {
 export const modulePreload = { polyfill: false }
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const screenGroups = chunkGroups(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, ''))
 const embedPage = fileURLToPath(new URL('./embed/index.html', import.meta.url))
 const hostEntry = fileURLToPath(new URL('./src/embed/host-main.ts', import.meta.url))
 
@@ -128,7 +130,8 @@ async function buildEmbedPage(resolved: ResolvedConfig): Promise<void> {
 export default defineConfig({
   plugins: [
     vue(),
-    startPreload(),
+    // A guest's first data is asked for early only from the page's own origin.
+    startPreload({ earlyData: !process.env.VITE_API_BASE_URL }),
     hostScriptServed,
     embedPageBuild(),
     offlineShell(),
@@ -142,6 +145,7 @@ export default defineConfig({
     modulePreload,
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      output: { codeSplitting: { groups: screenGroups } },
     },
   },
   server: { proxy: { '/api': process.env.TAVRO_DEV_API ?? 'http://127.0.0.1:8080' } },

@@ -33,23 +33,30 @@ function staticImports(code: string, from: string): string[] {
   return [...found].map((m) => new URL(m[1], `http://x${from}`).pathname)
 }
 
-test('the page head names the home start code, with every module it imports', async ({
+test("the start hints name each start's code, with every module it imports", async ({
   request,
 }) => {
   const html = await (await request.get('/')).text()
   const named = html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.js)"/g)
-  const head = new Set([...named].map((m) => m[1]))
-  for (const screen of ['MainTabbar', 'HomeScreen']) {
+  const head = [...named].map((m) => m[1])
+  const hints = head.find((path) => path.startsWith('/assets/start-hints-'))
+  expect(hints).toBeDefined()
+  // Named before the entry, so that it runs while the entry is still on its way.
+  expect(head.indexOf(hints!)).toBe(0)
+  const hinted = (await (await request.get(hints!)).text()).matchAll(/"(\/assets\/[^"]+\.js)"/g)
+  const start = new Set([...head, ...[...hinted].map((m) => m[1])])
+  // The tab bar and the home tab are built into the `home` chunk, the record pages into `pages`.
+  for (const chunk of ['start', 'home', 'pages']) {
     expect(
-      [...head].some((path) => path.startsWith(`/assets/${screen}-`)),
-      screen,
+      [...start].some((path) => path.startsWith(`/assets/${chunk}-`)),
+      chunk,
     ).toBe(true)
   }
   // A static import found only once its importer has arrived is one more round trip.
   const late: string[] = []
-  for (const path of head) {
+  for (const path of start) {
     const code = await (await request.get(path)).text()
-    late.push(...staticImports(code, path).filter((dep) => !head.has(dep)))
+    late.push(...staticImports(code, path).filter((dep) => !start.has(dep)))
   }
   expect(late).toEqual([])
 })
@@ -65,7 +72,7 @@ test("a guest's home start asks for the feed while the home screen's code is sti
     if (new URL(r.url()).pathname === '/api/home') feedAsked()
   })
   // The home screen's code arrives once the feed was asked for, or after 3 s at the latest.
-  await page.route(/\/assets\/HomeScreen-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
     askedWhileHeld = await Promise.race([
       asked.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
@@ -133,8 +140,8 @@ for (const kind of ['channels', 'episodes'] as const) {
     })
     // The page's code arrives once the record was asked for, or after 3 s at the latest.
     let askedWhileHeld = false
-    const screen = kind === 'channels' ? 'ChannelScreen' : 'EpisodeScreen'
-    await page.route(new RegExp(`/assets/${screen}-[^/]*\\.js$`), async (route) => {
+    // The record pages' code is built into the `pages` chunk.
+    await page.route(/\/assets\/pages-[^/]*\.js$/, async (route) => {
       askedWhileHeld = await Promise.race([
         asked.then(() => true),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),

@@ -1,6 +1,8 @@
-// The main page names, in its head, the code its usual start loads after the entry: the tab bar
-// and the home tab (the other tabs' screens load once the home feed is drawn). The browser then fetches them
+// The main page's start hints name the code its start loads after the entry: the tab bar and the
+// home tab for the home address (the other tabs' screens load once the home feed is drawn), a
+// record page's code for a channel's or an episode's address. The browser then fetches them
 // beside the entry instead of one after another as each module asks for the next.
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 /**
@@ -16,6 +18,7 @@ interface BuiltChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds?: string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -40,16 +43,85 @@ export function startFiles(
     }
   }
   for (const id of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${id}`))
+    // A module is the face of its own chunk, or one of the modules of a grouped chunk.
+    const chunk =
+      chunks.find((c) => c.facadeModuleId?.endsWith(`/${id}`)) ??
+      chunks.find((c) => c.moduleIds?.some((m) => m.endsWith(`/${id}`)))
     if (!chunk) throw new Error(`No chunk for ${id}`)
     visit(chunk)
   }
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-/** Adds the preload hints of the home start to the built main page (not to the embed page). */
-export function startPreload(): Plugin {
+/** The modules of the record pages an address can open at start: `#/channels/…`, `#/episodes/…`. */
+export const RECORD_PAGE_MODULES = {
+  channels: ['src/catalogue/screens/channel/ChannelScreen.vue'],
+  episodes: ['src/catalogue/screens/episode/EpisodeScreen.vue'],
+}
+
+type StartFiles = ReturnType<typeof startFiles>
+
+/**
+ * The start hints: a small classic script, run as soon as it arrives (beside the entry, which
+ * takes longer), that asks for the code of the page the address opens (the home tab's, or a
+ * record page's without the home tab's) and, for a guest, that page's first data. The app's client
+ * takes that answer over once (src/session/early-response.ts). A head can name no address-bound
+ * files itself: the page's routes live in the address fragment, which the server never sees, and
+ * no inline script is allowed.
+ */
+export function startHintsScript(
+  files: { home: StartFiles; channels: StartFiles; episodes: StartFiles },
+  options: { base: string; earlyData: boolean },
+): string {
+  const names = (f: StartFiles) => ({
+    scripts: f.scripts.map((file) => options.base + file),
+    styles: f.styles.map((file) => options.base + file),
+  })
+  const table = JSON.stringify({
+    home: names(files.home),
+    channels: names(files.channels),
+    episodes: names(files.episodes),
+  })
+  return `(function () {
+  var files = ${table}
+  var d = document
+  var l = location
+  var record = /^#\\/(channels|episodes)\\/[^/?#]*\\/([1-9][0-9]{0,14})(?:[/?#]|$)/.exec(l.hash)
+  var home = /^(#\\/?)?$/.test(l.hash)
+  var page = files[record ? record[1] : 'home']
+  function add(rel, href, as) {
+    var link = d.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    link.crossOrigin = ''
+    link.href = href
+    d.head.appendChild(link)
+  }
+  page.scripts.forEach(function (f) { add('modulepreload', f) })
+  page.styles.forEach(function (f) { add('preload', f, 'style') })
+  if (!${options.earlyData} || !(record || home) || typeof fetch !== 'function') return
+  // A guest of the web app only: a stored token is checked first, the phone app opens its database first.
+  try {
+    if (localStorage.getItem('token') !== null) return
+    if (/[?&]phone=/.test(l.search) || sessionStorage.getItem('tavro_phone_sim')) return
+  } catch (e) {
+    return
+  }
+  var url = (record ? '/api/' + record[1] + '/' + record[2] : '/api/home') + '?api_version=1'
+  var response = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
+  response.catch(function () {})
+  window.__tavroEarly = { url: new URL(url, l.href).href, response: response }
+})()
+`
+}
+
+/**
+ * Adds the start hints to the built main page (not to the embed page): one script, fetched
+ * without holding up the page, named before the entry.
+ */
+export function startPreload(options: { earlyData: boolean }): Plugin {
   let base = '/'
+  let hints: { fileName: string; source: string } | undefined
   return {
     name: 'tavro-start-preload',
     apply: 'build',
@@ -60,20 +132,29 @@ export function startPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || ctx.path !== '/index.html') return undefined
-        const { scripts, styles } = startFiles(ctx.bundle, HOME_START_MODULES)
+        const source = startHintsScript(
+          {
+            home: startFiles(ctx.bundle, HOME_START_MODULES),
+            channels: startFiles(ctx.bundle, RECORD_PAGE_MODULES.channels),
+            episodes: startFiles(ctx.bundle, RECORD_PAGE_MODULES.episodes),
+          },
+          { base, earlyData: options.earlyData },
+        )
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+        hints = { fileName: `assets/start-hints-${hash}.js`, source }
         return [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
-          // Fetched now, applied when the screen that needs it loads them.
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'script',
+            attrs: { async: true, src: base + hints.fileName },
+            injectTo: 'head-prepend' as const,
+          },
         ]
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (hints) this.emitFile({ type: 'asset', fileName: hints.fileName, source: hints.source })
       },
     },
   }

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { build, type Alias, type InlineConfig } from 'vite'
+import { build, type Alias, type InlineConfig, type Plugin } from 'vite'
 import { HOME_START_MODULES } from '../../scripts/start-preload'
 import { EMBED_MANIFEST, modulePreload, vueFlags } from '../../vite.config'
 import { measureInBrowser, type Fetched } from './browser'
@@ -64,12 +64,32 @@ async function withBuild<T>(
   }
 }
 
+/** The built file of each module of the app's build: a grouped module has no manifest key. */
+const fileOfModule = new Map<string, string>()
+const recordChunks: Plugin = {
+  name: 'bench-record-chunks',
+  generateBundle(_options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type === 'chunk')
+        for (const id of chunk.moduleIds) fileOfModule.set(id, chunk.fileName)
+    }
+  },
+}
+
+/** The manifest key of a module: its own, or that of the chunk its group was built into. */
+function keyOf(manifest: Manifest, key: string): string | undefined {
+  if (manifest[key]) return key
+  const file = fileOfModule.get(join(root, key))
+  return Object.keys(manifest).find((k) => manifest[k].file === file)
+}
+
 /** The size of the given chunks with every chunk they import statically. */
 function sizeOf(manifest: Manifest, outDir: string, keys: string[]): Size {
   const seen = new Set<string>()
-  const visit = (key: string): void => {
+  const visit = (named: string): void => {
+    const key = keyOf(manifest, named)
+    if (!key) throw new Error(`No chunk for ${named}`)
     if (seen.has(key)) return
-    if (!manifest[key]) throw new Error(`No chunk for ${key}`)
     seen.add(key)
     for (const next of manifest[key].imports ?? []) visit(next)
   }
@@ -123,7 +143,7 @@ line('frameworks alone', await standalone(join(here, 'frameworks/index.html')))
 
 // The real app, built with its own configuration.
 const app = await withBuild(
-  { configFile: join(root, 'vite.config.ts') },
+  { configFile: join(root, 'vite.config.ts'), plugins: [recordChunks] },
   async (manifest, outDir) => ({
     main: sizeOf(manifest, outDir, ['index.html']),
     home: sizeOf(manifest, outDir, ['index.html', ...HOME_START_MODULES]),

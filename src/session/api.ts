@@ -7,12 +7,14 @@ import {
   type ApiClient,
   type Send,
 } from './api-client'
+import { takeEarlyResponse } from './early-response'
 
 export { mergeQuery, readBody, type ApiClient } from './api-client'
 
 const http = ky.create({ retry: 0, timeout: REQUEST_TIMEOUT_MS, throwHttpErrors: false })
 
-const kySend: Send = (url, init) => http(url, init)
+// The first request of a start may have been sent already by the page's start hints.
+const kySend: Send = (url, init) => takeEarlyResponse(url, init.method) ?? http(url, init)
 
 /** A client over ky (tests make their own against a stand-in server). */
 export function createApiClient(options: { baseUrl?: string } = {}): ApiClient {

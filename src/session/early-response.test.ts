@@ -1,0 +1,72 @@
+// The start hints (built into the page's head) and the app's client share one early request: the
+// script asks for a guest's first data, the client takes the answer over once.
+import { describe, expect, it, vi } from 'vitest'
+import { startHintsScript } from '../../scripts/start-preload'
+import { takeEarlyResponse } from './early-response'
+
+const files = (name: string) => ({ scripts: [`${name}.js`], styles: [`${name}.css`] })
+const script = startHintsScript(
+  { home: files('assets/home'), channels: files('assets/pages'), episodes: files('assets/pages') },
+  { base: '/', earlyData: true },
+)
+
+/** Runs the hints at an address with the given stored token; what they added and asked for. */
+function runHints(address: string, token: string | null = null) {
+  const url = new URL(address)
+  const links: { rel: string; href: string; as: string }[] = []
+  const win: { __tavroEarly?: { url: string; response: Promise<Response> } } = {}
+  const fetch = vi.fn(() => Promise.resolve(new Response('{}')))
+  const document = {
+    createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null }),
+    head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+  }
+  const storage = (value: string | null) => ({ getItem: () => value })
+  new Function('window', 'document', 'location', 'localStorage', 'sessionStorage', 'fetch', script)(
+    win,
+    document,
+    { hash: url.hash, search: url.search, href: url.href },
+    storage(token),
+    storage(null),
+    fetch,
+  )
+  return { links, win, fetch }
+}
+
+describe('start hints', () => {
+  it.each([
+    ['http://x/', '/assets/home.js', 'http://x/api/home?api_version=1'],
+    ['http://x/#/', '/assets/home.js', 'http://x/api/home?api_version=1'],
+    [
+      'http://x/#/channels/Some-Title/12',
+      '/assets/pages.js',
+      'http://x/api/channels/12?api_version=1',
+    ],
+    ['http://x/#/episodes/A/7?t=3', '/assets/pages.js', 'http://x/api/episodes/7?api_version=1'],
+    ['http://x/#/search', '/assets/home.js', undefined],
+    ['http://x/#/channels/a/0', '/assets/home.js', undefined],
+    ['http://x/?phone=android#/', '/assets/home.js', undefined],
+  ])('%s preloads %s and asks early for %s', (address, code, early) => {
+    const { links, win } = runHints(address)
+    expect(links.find((l) => l.rel === 'modulepreload')?.href).toBe(code)
+    expect(links.find((l) => l.rel === 'preload')?.as).toBe('style')
+    expect(win.__tavroEarly?.url).toBe(early)
+  })
+
+  it('asks nothing early for a signed-in user, whose token the session checks first', () => {
+    const { win, fetch } = runHints('http://x/', 'stored')
+    expect(fetch).not.toHaveBeenCalled()
+    expect(win.__tavroEarly).toBeUndefined()
+  })
+
+  it('hands the early answer over once, to a GET of the same address only', async () => {
+    const { win } = runHints('http://x/#/channels/t/12')
+    const url = new URL('http://x/api/channels/12?api_version=1')
+    expect(
+      takeEarlyResponse(new URL('http://x/api/channels/12?api_version=1&x=1'), 'GET', win),
+    ).toBeUndefined()
+    expect(takeEarlyResponse(url, 'POST', win)).toBeUndefined()
+    const taken = takeEarlyResponse(url, 'GET', win)
+    expect(await (await taken!).text()).toBe('{}')
+    expect(takeEarlyResponse(url, 'GET', win)).toBeUndefined()
+  })
+})
