@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterStart, firstScreenDrawn, resetStartSettled, SETTLE_TIMEOUT_MS } from './settled'
+import {
+  afterStart,
+  firstScreenDrawn,
+  holdStartForPicture,
+  resetStartSettled,
+  SETTLE_TIMEOUT_MS,
+} from './settled'
 
 describe('afterStart', () => {
   beforeEach(() => {
@@ -46,5 +52,21 @@ describe('afterStart', () => {
     idle[0]()
     await vi.advanceTimersByTimeAsync(0)
     expect(done).toHaveBeenCalledOnce()
+  })
+
+  it("waits for the first screen's leading pictures, but not past the timeout", async () => {
+    const { win, idle } = idleWindow()
+    let shown!: () => void
+    holdStartForPicture(new Promise<void>((resolve) => (shown = resolve)))
+    holdStartForPicture(new Promise<void>(() => {}))
+    void afterStart(win)
+    firstScreenDrawn()
+    // A picture held once the start has settled holds nothing.
+    holdStartForPicture(new Promise<void>(() => {}))
+    shown()
+    await vi.advanceTimersByTimeAsync(SETTLE_TIMEOUT_MS - 1)
+    expect(idle).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(idle).toHaveLength(1)
   })
 })

@@ -57,7 +57,8 @@ export function afterStart(win: Window = window, timeoutMs = SETTLE_TIMEOUT_MS):
       }
     }
     const timer = win.setTimeout(go, timeoutMs)
-    void drawn.then(firstPicturesShown).then(go)
+    // Without pictures to wait for it goes on in the same turn as before.
+    void drawn.then(() => (firstPictures.size > 0 ? firstPicturesShown().then(go) : go()))
   })
 }
 

@@ -152,8 +152,9 @@ describe('PullHook', () => {
       slots: { default: ({ state }: { state: string }) => state },
       attachTo: host,
     })
-    // It takes hold of its scroll container in the frame after mounting.
+    // It takes hold of its scroll container once the page has been painted.
     await new Promise(requestAnimationFrame)
+    await new Promise((resolve) => setTimeout(resolve))
     pull(host, 40)
     expect(action).not.toHaveBeenCalled()
 
