@@ -43,10 +43,13 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: gunzipSync,
 }
 
+/** The entry's own code: the `start` chunk the page's entry script imports. */
 async function mainScript(request: APIRequestContext): Promise<string> {
   const html = await (await request.get('/')).text()
-  const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
-  expect(src).toMatch(/^\/assets\/main-.+\.js$/)
+  const src = /<link rel="modulepreload" crossorigin href="(\/assets\/start-[^"]+\.js)"/.exec(
+    html,
+  )?.[1]
+  expect(src).toMatch(/^\/assets\/start-.+\.js$/)
   return src!
 }
 

@@ -106,8 +106,9 @@ test('on a phone network a tap in a list sends the audio’s request before the 
   page,
 }) => {
   const cdp = await emulatePhoneNetwork(page)
-  // The player's commands load once the start is over; a tap before then opens the page at once.
-  const commands = page.waitForResponse((r) => /\/assets\/commands-[^/]*\.js$/.test(r.url()))
+  // The player's commands (built into the `shared` chunk) load once the start is over; a tap
+  // before then opens the page at once.
+  const commands = page.waitForResponse((r) => /\/assets\/shared-[^/]*\.js$/.test(r.url()))
   await page.goto('/')
   const card = page.locator('.episode-grid button.grid-title').first()
   await card.scrollIntoViewIfNeeded({ timeout: 30_000 })
@@ -118,7 +119,8 @@ test('on a phone network a tap in a list sends the audio’s request before the 
   await card.click()
   await expect(page.locator('.episode-page__title')).toBeVisible({ timeout: 15_000 })
   const audio = sent.findIndex((path) => path.startsWith('/media/audio/'))
-  const code = sent.findIndex((path) => /^\/assets\/EpisodeScreen-.*\.js$/.test(path))
+  // The record pages' code is built into the `pages` chunk.
+  const code = sent.findIndex((path) => /^\/assets\/pages-.*\.js$/.test(path))
   expect(audio, sent.join('\n')).toBeGreaterThanOrEqual(0)
   expect(code, sent.join('\n')).toBeGreaterThan(audio)
 })

@@ -37,6 +37,7 @@ type Reached = Record<'entry' | 'home' | 'pages' | 'tabs', Set<string>>
 export function chunkGroups(root: string) {
   const rootIds = (paths: string[]) => paths.map((p) => `${root}/${p}`)
   let reached: Reached | undefined
+  const entries = new Set(rootIds(ENTRY_ROOTS))
 
   /** Every module the given ones import statically, themselves included. */
   const reach = (graph: ModuleGraph, from: string[]): Set<string> => {
@@ -64,7 +65,9 @@ export function chunkGroups(root: string) {
     name: (id: string, graph: ModuleGraph) => pick(id, sets(graph)),
   })
   return [
-    group(4, (id, r) => (r.entry.has(id) ? 'start' : null)),
+    // The entry modules themselves stay in the entry chunk: the page's redirects run there
+    // before the app starts, as the page orders them.
+    group(4, (id, r) => (r.entry.has(id) && !entries.has(id) ? 'start' : null)),
     group(3, (id, r) => (r.home.has(id) ? 'home' : null)),
     group(2, (id, r) => (r.pages.has(id) && r.tabs.has(id) ? 'shared' : null)),
     group(1, (id, r) => (r.pages.has(id) ? 'pages' : r.tabs.has(id) ? 'tabs' : null)),
