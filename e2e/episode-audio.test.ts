@@ -94,7 +94,7 @@ test('a tap in a list plays the episode before its own answer, which does not re
   await card.click()
 
   await expect.poll(async () => (await audioSeen(page)).playing).toBeGreaterThan(0)
-  expect(asked).toBeGreaterThan(0) // the page did ask, and is still waiting
+  await expect.poll(() => asked).toBeGreaterThan(0) // the page did ask, and is still waiting
   release()
   await expect(page.locator('.episode-page__title')).toHaveText(title)
   await expect(page.locator('.player-box__position')).not.toHaveText(/^0:00$/, { timeout: 10_000 })
