@@ -51,6 +51,7 @@ import { userRoutes } from './routes/users.ts'
 import { webRoutes } from './routes/web.ts'
 import { securityHeaders } from './security.ts'
 import { watchConnections } from './shutdown.ts'
+import { ownTurn } from './turns.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -284,6 +285,13 @@ export async function buildApp(
       const body = await encodedBody(request, reply, hit)
       return reply.type('application/json; charset=utf-8').send(body)
     }
+    // Made anew: reading and building the answer, serialising it and encoding that text each
+    // take a turn.
+    await ownTurn()
+  })
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (request.cacheKey && !request.cacheHit) await ownTurn()
+    return payload
   })
   let closing = false
   app.addHook('preClose', async () => {
@@ -295,6 +303,7 @@ export async function buildApp(
     // A write is answered once the other processes have heard which kept answers it retired.
     if (request.method !== 'GET' && request.method !== 'HEAD') await cache.told()
     if (request.cacheHit || !isJsonAnswer(request, reply, payload)) return payload
+    if (request.cacheKey) await ownTurn()
     const body = Buffer.from(payload as string)
     // The kept body itself, so that its compressed form is made here once and reused by hits.
     if (request.cacheKey && reply.statusCode === 200) cache.set(request.cacheKey, body)

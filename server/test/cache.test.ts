@@ -74,3 +74,37 @@ describe('kept answers of the server', () => {
     reads.mockRestore()
   })
 })
+
+describe('answers made anew', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('take turns of the event loop when many come at once, so a timer is not held up by all', async () => {
+    s.app.services.cache.pause()
+    try {
+      const events: string[] = []
+      const search = s.app.services.catalogue.searchEpisodes
+      const reads = vi
+        .spyOn(s.app.services.catalogue, 'searchEpisodes')
+        .mockImplementation((...args) => (events.push('search'), search(...args)))
+      setTimeout(() => events.push('timer'), 0)
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          s.inject({ url: `/api/search?k=the&type=episodes&limit=200&offset=${i}` }),
+        ),
+      )
+      reads.mockRestore()
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200))
+      expect(events.filter((e) => e === 'search')).toHaveLength(8)
+      // the timer came between the searches, not after all of them
+      const timer = events.indexOf('timer')
+      expect(timer).toBeGreaterThanOrEqual(0)
+      expect(timer).toBeLessThan(events.lastIndexOf('search'))
+    } finally {
+      s.app.services.cache.resume()
+    }
+  })
+})
