@@ -7,6 +7,7 @@ import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageNavigator, { type NavigatorPage } from './PageNavigator.vue'
 import TabPages from './TabPages.vue'
+import UiToast from './UiToast.vue'
 import PullHook from './PullHook.vue'
 import { onTabHide, onTabShow } from './tab-visibility'
 
@@ -103,6 +104,22 @@ describe('PageNavigator', () => {
     // The page slides the rest of the way out first.
     await vi.waitFor(() => expect(wrapper.emitted('pop')).toHaveLength(1))
     wrapper.unmount()
+  })
+})
+
+describe('UiToast', () => {
+  it('fades away when hidden, and stays when shown again before it is gone', async () => {
+    const wrapper = mount(UiToast, { props: { message: 'Offline', visible: true } })
+    const bar = () => wrapper.find('.ui-toast')
+    await wrapper.setProps({ visible: false })
+    expect(bar().attributes('aria-hidden')).toBe('true')
+    await wrapper.setProps({ visible: true })
+    expect(bar().attributes('aria-hidden')).toBeUndefined()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(bar().exists()).toBe(true)
+
+    await wrapper.setProps({ visible: false })
+    await vi.waitFor(() => expect(bar().exists()).toBe(false))
   })
 })
 
