@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { firstScreenDrawn } from '@/app/startup/settled'
 import PageNavigator, { type NavigatorPage } from './PageNavigator.vue'
 import TabPages from './TabPages.vue'
 import UiToast from './UiToast.vue'
@@ -96,10 +97,12 @@ describe('PageNavigator', () => {
     await swipe()
     expect(wrapper.emitted('pop')).toBeUndefined()
 
+    // The gesture loads once the start is over.
+    firstScreenDrawn()
     await wrapper.setProps({
       pages: [bottom, { key: 2, component: Counter, props: { label: 'top' } }],
     })
-    await vi.dynamicImportSettled()
+    await vi.waitFor(() => expect(wrapper.attributes('data-swipe-edge')).toBeDefined())
     await swipe()
     // The page slides the rest of the way out first.
     await vi.waitFor(() => expect(wrapper.emitted('pop')).toHaveLength(1))

@@ -1,11 +1,13 @@
 // Every icon drawing, the first screen's among them.
 import { START_DRAWINGS, type IconDrawing } from './drawings'
 
-const play = ['M8 5.5v13l10.5-6.5z']
 const download = ['M12 4v11', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19h14']
-const subscribe = ['M12 5v14', 'M5 12h14']
-const unsubscribe = ['M5 12h14']
 const del = ['M5 7h14', 'M10 7V5h4v2', 'M7 7l1 12h8l1-12', 'M10.5 10.5v5.5', 'M13.5 10.5v5.5']
+
+// The white variants draw what the first screen's drawings draw.
+const { paths: play } = START_DRAWINGS['icon-play']
+const { paths: subscribe } = START_DRAWINGS['icon-subscribe']
+const { paths: unsubscribe } = START_DRAWINGS['icon-unsubscribe']
 
 export const DRAWINGS: Record<string, IconDrawing> = {
   ...START_DRAWINGS,
@@ -42,16 +44,6 @@ export const DRAWINGS: Record<string, IconDrawing> = {
       'M13.5 20v-7h2.5l0.4-3h-2.9V8.3c0-0.8 0.3-1.3 1.4-1.3h1.6V4.3A20 20 0 0 0 14.2 4c-2.3 0-3.7 1.3-3.7 3.8V10H8v3h2.5v7',
     ],
   },
-  'icon-fast-backward': { paths: ['M11 7 5 12l6 5z', 'M19 7l-6 5 6 5z'] },
-  'icon-fast-forward': { paths: ['M13 7l6 5-6 5z', 'M5 7l6 5-6 5z'] },
-  'icon-follow': {
-    paths: [
-      'M10 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
-      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
-      'M19 8v6',
-      'M16 11h6',
-    ],
-  },
   'icon-google': {
     paths: [
       'M19.5 12.2c0-0.6-0.1-1.1-0.2-1.7H12v3.2h4.2a3.7 3.7 0 0 1-1.6 2.4',
@@ -59,44 +51,16 @@ export const DRAWINGS: Record<string, IconDrawing> = {
     ],
   },
   'icon-home': { paths: ['M3.5 11.5 12 4.5l8.5 7', 'M6 10v9.5h4.5V15h3v4.5H18V10'] },
-  'icon-like': {
-    paths: [
-      'M7.5 10.5v9H4.5v-9z',
-      'M7.5 10.5 11 4.5c1.2 0 2 0.9 2 2L12.5 9.5h5a1.5 1.5 0 0 1 1.5 1.8l-1.3 6.5a2 2 0 0 1-2 1.7H7.5',
-    ],
-  },
   'icon-login': { paths: ['M14 5h5v14h-5', 'M9 8l4 4-4 4', 'M13 12H4'] },
-  'icon-pause': { paths: ['M8 5.5h2.5v13H8z', 'M13.5 5.5H16v13h-2.5z'], filled: true },
   'icon-play-white': { paths: play, filled: true, white: true },
-  'icon-play': { paths: play, filled: true },
   'icon-report': { paths: ['M6 20.5V4', 'M6 4.5h11l-2.5 4 2.5 4H6'] },
   'icon-rss': {
     paths: ['M5 5a14 14 0 0 1 14 14', 'M5 10.5a8.5 8.5 0 0 1 8.5 8.5', 'M5.5 18.5h0.5'],
   },
-  'icon-share-android': {
-    paths: [
-      'M17 8.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M7 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M17 20.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-      'M9.2 10.8l5.6-3.1',
-      'M9.2 13.2l5.6 3.1',
-    ],
-  },
-  'icon-share-ios': { paths: ['M12 3.5v11', 'M8 7.5l4-4 4 4', 'M8.5 10.5H6v10h12v-10h-2.5'] },
-  'icon-subscribe': { paths: subscribe },
   'icon-subscribe-white': { paths: subscribe, white: true },
   'icon-subscription': {
     paths: ['M4 6h16', 'M4 10.5h16', 'M6 15h12a2 2 0 0 1 0 4H6a2 2 0 0 1 0-4z'],
   },
-  'icon-timer': { paths: ['M12 20a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M12 9.5V13l2 1.5', 'M10 3h4'] },
-  'icon-unfollow': {
-    paths: [
-      'M10 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
-      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
-      'M16 11h6',
-    ],
-  },
-  'icon-unsubscribe': { paths: unsubscribe },
   'icon-unsubscribe-white': { paths: unsubscribe, white: true },
   'icon-user': { paths: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4.5 20a7.5 7.5 0 0 1 15 0'] },
 }

@@ -1,6 +1,7 @@
 // What the channel and episode pages share: loading their record (first, and again for a new
 // user) and the subscribe and follow toggles on the channel and host they show.
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
+import { firstScreenDrawn } from '@/app/startup/settled'
 import { reportFetchFailure } from '../channel/fetch-failure'
 import { runGuarded } from '../channel/guarded-action'
 import {
@@ -40,6 +41,8 @@ export function useRecordLoad(fetch: () => Promise<unknown>, hooks: RecordLoadHo
       initLoading.value = false
       loading.value = false
       hooks.onSettled?.()
+      // A record page opened by the start address is the first screen: drawn once its record is.
+      void nextTick(firstScreenDrawn)
     }
   }
 
