@@ -19,7 +19,8 @@ const homes = vi.mocked(await import('./homes'))
 const channels = vi.mocked(await import('./channels'))
 const episodes = vi.mocked(await import('./episodes'))
 const { preloadPicture } = vi.mocked(await import('@/app/helpers/operations'))
-const { prefetchStartData, takeStartRecord } = await import('./start-data')
+const { EARLY_RECORD_MS, prefetchRecord, prefetchStartData, takeStartRecord } =
+  await import('./start-data')
 
 const base = 'https://tavro.example/'
 
@@ -82,5 +83,18 @@ describe('the data of the start address', () => {
     expect(takeStartRecord('channel', 7)).toBeUndefined()
     await expect(takeStartRecord('episode', 7)).resolves.toBe('episode answer')
     expect(takeStartRecord('episode', 7)).toBeUndefined()
+  })
+
+  it('hands a record asked for at a tap to its page, unless the page came too late', async () => {
+    vi.useFakeTimers()
+    try {
+      prefetchRecord('channel', 3)
+      await expect(takeStartRecord('channel', 3)).resolves.toBe('channel answer')
+      prefetchRecord('episode', 7)
+      vi.advanceTimersByTime(EARLY_RECORD_MS + 1)
+      expect(takeStartRecord('episode', 7)).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -15,7 +15,10 @@ import { entityStore } from './store'
 const RECORDS = { channel: channels.fetchById, episode: episodes.fetchById } as const
 type RecordKind = keyof typeof RECORDS
 
-let early: { kind: RecordKind; id: number; request: Promise<unknown> } | undefined
+/** How long a prefetched record waits for its page; older, the page asks again. */
+export const EARLY_RECORD_MS = 30_000
+
+let early: { kind: RecordKind; id: number; request: Promise<unknown>; at: number } | undefined
 
 export function prefetchStartData(address: string): void {
   const platform = usePlatform()
@@ -25,9 +28,7 @@ export function prefetchStartData(address: string): void {
   if (name !== 'channel' && name !== 'episode') return
   const id = /^[1-9]\d*$/.test(params.id ?? '') ? Number(params.id) : NaN
   if (!Number.isSafeInteger(id)) return
-  const request = RECORDS[name](id)
-  // Whoever takes it over reports its failure; one left untaken is not worth a report.
-  request
+  prefetchRecord(name, id)
     .then(() => {
       // An episode's artwork is its page's largest paint: asked for before the page is drawn.
       if (name !== 'episode') return
@@ -35,7 +36,18 @@ export function prefetchStartData(address: string): void {
       preloadPicture(episodeArtwork(held as Parameters<typeof episodeArtwork>[0])?.url)
     })
     .catch(() => undefined)
-  early = { kind: name, id, request }
+}
+
+/**
+ * Asks for the record of a page about to open (at start, or at a tap), beside the page's code
+ * rather than after it; the page takes the request over (`takeStartRecord`).
+ */
+export function prefetchRecord(kind: RecordKind, id: number): Promise<unknown> {
+  const request = RECORDS[kind](id)
+  // Whoever takes it over reports its failure; one left untaken is not worth a report.
+  request.catch(() => undefined)
+  early = { kind, id, request, at: Date.now() }
+  return request
 }
 
 /**
@@ -44,7 +56,7 @@ export function prefetchStartData(address: string): void {
  */
 export function takeStartRecord(kind: RecordKind, id: number): Promise<unknown> | undefined {
   if (!early || early.kind !== kind || early.id !== id) return undefined
-  const { request } = early
+  const { request, at } = early
   early = undefined
-  return request
+  return Date.now() - at <= EARLY_RECORD_MS ? request : undefined
 }

@@ -7,6 +7,7 @@ import { playableAddress, type PlayableChannel, type PlayableEpisode } from '@/p
 import { whenStartIsOver } from '@/player/playback-loader'
 import { usePlayerStore } from '@/player/store'
 import { toggleSubscribe as toggleChannelSubscribe } from '@/catalogue/channels'
+import { prefetchRecord } from '@/catalogue/start-data'
 import { entityStore } from '@/catalogue/store'
 import { useCurrentUserStore } from '@/session/current-user'
 import { updateSubscriptionsChanged as updateUserSubscriptionsChanged } from '@/session/current-users'
@@ -22,6 +23,7 @@ export function openEpisode(episode: EpisodeRecord): void {
   const user = useCurrentUserStore().user as { auto_play_enabled?: boolean } | null
   const playable = episode as PlayableEpisode
   const startsHere = user?.auto_play_enabled === true && playableAddress(playable) !== null
+  prefetchRecord('episode', episode.id) // beside the page's code, not after it
   const open = () =>
     void navigatorPush('Episode', {
       id: episode.id,
@@ -45,6 +47,7 @@ export function openEpisode(episode: EpisodeRecord): void {
 }
 
 export function openChannel(channel: Pick<ChannelRecord, 'id' | 'title'>): void {
+  prefetchRecord('channel', channel.id)
   void navigatorPush('Channel', { id: channel.id, title: channel.title })
 }
 
