@@ -67,7 +67,11 @@ export function chunkGroups(root: string) {
   return [
     // The entry modules themselves stay in the entry chunk: the page's redirects run there
     // before the app starts, as the page orders them.
-    group(4, (id, r) => (r.entry.has(id) && !entries.has(id) ? 'start' : null)),
+    // What the home tab shares with the record pages comes with the entry's code too, so that a
+    // record page's address does not fetch the home tab's code for it.
+    group(4, (id, r) =>
+      (r.entry.has(id) && !entries.has(id)) || (r.home.has(id) && r.pages.has(id)) ? 'start' : null,
+    ),
     group(3, (id, r) => (r.home.has(id) ? 'home' : null)),
     group(2, (id, r) => (r.pages.has(id) && r.tabs.has(id) ? 'shared' : null)),
     group(1, (id, r) => (r.pages.has(id) ? 'pages' : r.tabs.has(id) ? 'tabs' : null)),
