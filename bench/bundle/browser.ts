@@ -23,6 +23,8 @@ export interface BrowserFigures {
 }
 
 const TAB_LABELS = ['subscriptions', 'downloads', 'account'] as const
+/** The sign that the home feed shows: its first promotion is drawn. */
+const FEED_SHOWN = '.promo-card:not(.placeholder)'
 
 /** The gzip sizes of the built files behind the addresses. */
 function sizeOf(distDir: string, paths: Iterable<string>): Fetched {
@@ -57,9 +59,27 @@ export async function measureInBrowser(root: string, distDir: string): Promise<B
     page.on('requestfinished', settled)
     page.on('requestfailed', settled)
 
+    // The page notes when the feed shows, and the files it had asked for by then are counted:
+    // a count taken when the test sees the feed would also hold what was asked for meanwhile.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector('${FEED_SHOWN}')) return
+      window.__feedShownAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })`)
     await page.goto(`${origin}/`)
-    await page.locator('.promo-card:not(.placeholder)').first().waitFor()
-    const homeStart = sizeOf(distDir, fetched)
+    await page.locator(FEED_SHOWN).first().waitFor()
+    const before = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) => e.startTime <= (window as unknown as { __feedShownAt: number }).__feedShownAt,
+        )
+        .map((e) => new URL(e.name).pathname),
+    )
+    const homeStart = sizeOf(
+      distDir,
+      [...fetched].filter((path) => before.includes(path)),
+    )
 
     for (const label of TAB_LABELS) {
       await page.getByRole('tab', { name: new RegExp(label, 'i') }).click()
