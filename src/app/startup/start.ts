@@ -184,7 +184,10 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   if (route?.name === OPEN_ID_CALLBACK_ROUTE) closing = handOverSignIn(win, route)
   else guarded('The install prompt', () => environment.a2hs.init(os.isIOS, os.isAndroid))
 
-  // 12. Mount on the splash page, then prepare the player.
+  // 12. Mount on the splash page, then prepare the player. The browser gets a turn first: the
+  // code's evaluation and the first views' drawing are then two tasks, and neither holds up
+  // input or a paint for as long as both would.
+  await new Promise((resolve) => win.setTimeout(resolve, 0))
   app.mount(deps.mountTarget ?? '#app')
   if (!closing) guarded('player/deviceReady', deps.deviceReady)
   mounted = true
