@@ -1,20 +1,16 @@
-// How the code of the screens under the start is cut into files. Over HTTP/1.1 a browser asks for
-// at most six files at once, each a round trip, so a page whose code comes as twenty small shared
-// chunks waits for four rounds of them on a phone network. The modules of the record pages
-// (channel, episode, host, tag) therefore come as few files: one with what only those pages use,
-// one with what they share with the other tabs, and one with what only the other tabs use. The
-// start itself (the entry, the tab bar and the home tab) keeps the bundler's own cutting.
+// How the app's code is cut into files. Over HTTP/1.1 a browser asks for at most six files at
+// once, each a round trip, so a page whose code comes as twenty small shared chunks waits for four
+// rounds of them on a phone network. The code therefore comes as a few files, by what a start
+// loads: the entry's code, the home start's, the record pages' (channel, episode, host, tag), what
+// those share with the other tabs, and the other tabs'.
+import { HOME_START_MODULES } from './start-preload'
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
-/** The entry's own code, then what the home start adds to it. */
+/** The entry's own code; the home start (`HOME_START_MODULES`) adds to it. */
 export const ENTRY_ROOTS = ['src/main.ts']
-export const HOME_ROOTS = [
-  'src/app/pages/MainTabbar.vue',
-  'src/catalogue/screens/home/HomeScreen.vue',
-]
 export const PAGE_ROOTS = [
   'src/catalogue/screens/channel/ChannelScreen.vue',
   'src/catalogue/screens/episode/EpisodeScreen.vue',
@@ -56,7 +52,7 @@ export function chunkGroups(root: string) {
   const sets = (graph: ModuleGraph): Reached =>
     (reached ??= {
       entry: reach(graph, ENTRY_ROOTS),
-      home: reach(graph, HOME_ROOTS),
+      home: reach(graph, HOME_START_MODULES),
       pages: reach(graph, PAGE_ROOTS),
       tabs: reach(graph, TAB_ROOTS),
     })
@@ -66,9 +62,8 @@ export function chunkGroups(root: string) {
   })
   return [
     // The entry modules themselves stay in the entry chunk: the page's redirects run there
-    // before the app starts, as the page orders them.
-    // What the home tab shares with the record pages comes with the entry's code too, so that a
-    // record page's address does not fetch the home tab's code for it.
+    // before the app starts, as the page orders them. What the home tab shares with the record
+    // pages comes with the entry's code, so a record page's address does not fetch the home tab.
     group(4, (id, r) =>
       (r.entry.has(id) && !entries.has(id)) || (r.home.has(id) && r.pages.has(id)) ? 'start' : null,
     ),

@@ -2,7 +2,9 @@
 // script asks for a guest's first data, the client takes the answer over once.
 import { describe, expect, it, vi } from 'vitest'
 import { startHintsScript } from '../../scripts/start-preload'
+import { phoneSimSessionKey } from '@/platform/select'
 import { takeEarlyResponse } from './early-response'
+import { TOKEN_KEY } from './token-manager'
 
 const files = (name: string) => ({ scripts: [`${name}.js`], styles: [`${name}.css`] })
 const script = startHintsScript(
@@ -20,13 +22,16 @@ function runHints(address: string, token: string | null = null) {
     createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null }),
     head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
   }
-  const storage = (value: string | null) => ({ getItem: () => value })
+  // Only the app's own keys answer, so a key the hints spell otherwise is caught.
+  const storage = (entries: Record<string, string | null>) => ({
+    getItem: (key: string) => entries[key] ?? null,
+  })
   new Function('window', 'document', 'location', 'localStorage', 'sessionStorage', 'fetch', script)(
     win,
     document,
     { hash: url.hash, search: url.search, href: url.href },
-    storage(token),
-    storage(null),
+    storage({ [TOKEN_KEY]: token }),
+    storage({ [phoneSimSessionKey]: null }),
     fetch,
   )
   return { links, win, fetch }
