@@ -1,4 +1,3 @@
-import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { artworkPngSync, initialsOf, MOTIFS, PALETTES } from '../src/media/artwork.ts'
 import {
@@ -9,12 +8,10 @@ import {
 } from '../src/media/artwork-specs.ts'
 import { glyphOf } from '../src/media/stroke-font.ts'
 import { ARTWORK, CHANNELS, HOSTS, PRIVATE_CHANNEL, SEGMENTS, TAGS } from '../src/seed/catalogue.ts'
+import { decodePng } from './decode-png.ts'
 
-/** The RGB rows of a PNG written by the painter. */
-function pixels(png: Buffer): Buffer {
-  const idat = png.indexOf('IDAT')
-  return inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)))
-}
+/** The RGB pixels of a PNG written by the painter. */
+const pixels = (png: Buffer) => decodePng(png).pixels
 
 describe('demo artwork', () => {
   it('gives every demo channel its own motif and colours from the table', () => {
@@ -95,7 +92,7 @@ describe('demo artwork', () => {
     const big = pixels(artworkPngSync(spec, 300))
     const plain = pixels(artworkPngSync({ ...spec, title: undefined, initials: undefined }, 300))
     // The title block sits in the lower part of a large picture.
-    const lower = (raw: Buffer) => raw.subarray(Math.floor(300 * 0.75) * (300 * 3 + 1))
+    const lower = (rgb: Buffer) => rgb.subarray(Math.floor(300 * 0.75) * 300 * 3)
     expect(lower(big).equals(lower(plain))).toBe(false)
     // Small sizes set the initials, never the title (too small to read there).
     const small = pixels(artworkPngSync(spec, 240))
@@ -103,7 +100,7 @@ describe('demo artwork', () => {
     expect(small.equals(pixels(artworkPngSync({ ...spec, initials: 'XY' }, 240)))).toBe(false)
     // The top-left corner keeps the palette's first colour.
     const [r, g, b] = PALETTES[spec.palette][0].match(/\w\w/g)!.map((h) => parseInt(h, 16))
-    expect([...big.subarray(1, 4)].map((v, i) => Math.abs(v - [r, g, b][i]))).toSatisfy(
+    expect([...big.subarray(0, 3)].map((v, i) => Math.abs(v - [r, g, b][i]))).toSatisfy(
       (d: number[]) => d.every((x) => x <= 12),
     )
   })

@@ -6,7 +6,7 @@
 import { promisify } from 'node:util'
 import { deflate, deflateSync } from 'node:zlib'
 import { CAP_HEIGHT, textStrokes, textWidth, type Stroke } from './stroke-font.ts'
-import { pngFromCompressedRows } from './png.ts'
+import { DEFLATE_OPTIONS, filterRow, pngFromCompressedRows } from './png.ts'
 
 export const MOTIFS = [
   'sunrise',
@@ -520,10 +520,12 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
   }
 
   const motifOpacity = withTitle || !spec.initials ? 0.9 : 0.22
-  const raw = Buffer.alloc((size * 3 + 1) * size)
+  const stride = size * 3
+  const raw = Buffer.alloc((stride + 1) * size)
+  // Each row is painted unfiltered, then filtered against the one above into `raw`.
+  let row = new Uint8Array(stride)
+  let above = new Uint8Array(stride)
   for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1)
-    raw[row] = 0
     for (let x = 0; x < size; x++) {
       // A diagonal two-tone field with a soft light in the upper right.
       const t = (x + y) / (2 * size)
@@ -531,19 +533,22 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
       const i = y * size + x
       const m = motif[i] * motifOpacity
       const k = text[i]
-      const at = row + 1 + x * 3
       for (let ch = 0; ch < 3; ch++) {
         let v = a[ch] * (1 - t) + b[ch] * t
         v += (255 - v) * glow
         v += (250 - v) * m
         v += (255 - v) * k
-        raw[at + ch] = Math.round(v)
+        row[x * 3 + ch] = Math.round(v)
       }
     }
+    filterRow(row, y > 0 ? above : null, 3, raw, y * (stride + 1))
+    ;[row, above] = [above, row]
     if (y % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield
   }
   return raw
 }
+
+const deflateAsync = promisify(deflate)
 
 /** The artwork as a PNG, painted without holding the event loop for more than a few ms. */
 export async function artworkPng(spec: ArtworkSpec, size: number): Promise<Buffer> {
@@ -551,7 +556,8 @@ export async function artworkPng(spec: ArtworkSpec, size: number): Promise<Buffe
   let start = performance.now()
   for (;;) {
     const step = work.next()
-    if (step.done) return pngFromCompressedRows(size, size, 3, await promisify(deflate)(step.value))
+    if (step.done)
+      return pngFromCompressedRows(size, size, 3, await deflateAsync(step.value, DEFLATE_OPTIONS))
     if (performance.now() - start > SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve))
       start = performance.now()
@@ -564,7 +570,8 @@ export function artworkPngSync(spec: ArtworkSpec, size: number): Buffer {
   const work = paint(spec, size)
   for (;;) {
     const step = work.next()
-    if (step.done) return pngFromCompressedRows(size, size, 3, deflateSync(step.value))
+    if (step.done)
+      return pngFromCompressedRows(size, size, 3, deflateSync(step.value, DEFLATE_OPTIONS))
   }
 }
 
