@@ -426,9 +426,6 @@ function initialStrokes(initials: string, size: number): { strokes: Stroke[]; wi
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v)
 
-/** Rows painted between two chances to give the event loop back. */
-const ROWS_PER_STEP = 24
-
 /** Adds a shape's coverage to an alpha layer (union), only over its bounding box. */
 function* fillUnion(alpha: Float32Array, size: number, shape: Shape): Generator<void> {
   const x0 = Math.max(0, Math.floor(shape.box[0] - 1))
@@ -441,7 +438,7 @@ function* fillUnion(alpha: Float32Array, size: number, shape: Shape): Generator<
       const i = y * size + x
       if (c > alpha[i]) alpha[i] = c
     }
-    if ((y - y0) % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield
+    yield
   }
 }
 
@@ -459,7 +456,7 @@ function* applyMask(
   const x1 = Math.min(size - 1, Math.ceil(box[2] + 1))
   const y1 = Math.min(size - 1, Math.ceil(box[3] + 1))
   for (let y = Math.max(0, Math.floor(box[1] - 1)); y <= y1; y++) {
-    if (y % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield
+    yield
     for (let x = x0; x <= x1; x++) {
       const i = y * size + x
       if (alpha[i] === 0) continue
@@ -472,7 +469,11 @@ function* applyMask(
 /** The deepest slice of work between two returns to the event loop, in milliseconds. */
 const SLICE_MS = 4
 
-/** Yields between pieces of work; the driver decides when to give the loop back. */
+/**
+ * Yields after every row of every layer, and the driver decides when to give the loop back. (Steps
+ * of 24 rows held it for up to 35 ms: a many-sided polygon before the JIT had warmed to it, or a
+ * title's hundreds of strokes, none of them 24 rows high.)
+ */
 function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
   const [a, b] =
     PALETTES[((spec.palette % PALETTES.length) + PALETTES.length) % PALETTES.length].map(hex)
@@ -543,7 +544,7 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
     }
     filterRow(row, y > 0 ? above : null, 3, raw, y * (stride + 1))
     ;[row, above] = [above, row]
-    if (y % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield
+    yield
   }
   return raw
 }

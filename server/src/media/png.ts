@@ -1,6 +1,6 @@
 // PNG files of 8-bit RGB or RGBA images: rows (each led by its filter byte) compressed into one
 // IDAT chunk.
-import { deflateSync, type ZlibOptions } from 'node:zlib'
+import { crc32, deflateSync, type ZlibOptions } from 'node:zlib'
 
 /**
  * How the filtered rows are compressed: level 9 takes several times as long as the default 6 and
@@ -9,24 +9,12 @@ import { deflateSync, type ZlibOptions } from 'node:zlib'
  */
 export const DEFLATE_OPTIONS: ZlibOptions = { level: 9 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
   head.write(type, 4, 'ascii')
   const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0)
   return Buffer.concat([head, data, crc])
 }
 
