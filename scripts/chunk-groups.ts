@@ -12,6 +12,8 @@ interface ModuleGraph {
 /** The entry's own code; the home start (`HOME_START_MODULES`) adds to it. */
 export const ENTRY_ROOTS = ['src/main.ts']
 export const PAGE_ROOTS = [
+  // A record page's address opens it over the main tab bar, so the tab bar is part of its start.
+  'src/app/pages/MainTabbar.vue',
   'src/catalogue/screens/channel/ChannelScreen.vue',
   'src/catalogue/screens/episode/EpisodeScreen.vue',
   'src/catalogue/screens/host/HostScreen.vue',
