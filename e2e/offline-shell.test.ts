@@ -351,8 +351,20 @@ test.describe('installable', () => {
     page,
     request,
   }) => {
+    // The manifest and the icons are linked once the first screen is drawn, not beside its code.
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto('/')
     const head = page.locator('head')
+    await expect(head.locator('link[rel="icon"][sizes="32x32"]')).toHaveAttribute(
+      'href',
+      './img/icons/favicon-32x32.png',
+    )
+    await expect(head.locator('link[rel="icon"][href^="data:"]')).toHaveCount(0)
+    const firstPicture = asked.findIndex((path) => path.startsWith('/media/images/'))
+    expect(firstPicture).toBeGreaterThanOrEqual(0)
+    expect(asked.slice(0, firstPicture)).not.toContain('/manifest.json')
+    expect(asked).not.toContain('/favicon.ico')
     await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#213669')
     await expect(head.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute(
       'content',

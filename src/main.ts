@@ -19,6 +19,7 @@ import { registerHomeDialogs } from './catalogue/screens/home/home-dialogs'
 import { prefetchStartData } from './catalogue/start-data'
 import { setupPushNotification, showA2hs, showRateAppDialog, showTipsDialog } from './notify'
 import { createInstallPrompt } from './notify/a2hs'
+import { linkInstallables } from './notify/install-links'
 import { entityStore, setEntityHttpClient } from './catalogue/store'
 import { useLocalDatabase } from './offline/local-database'
 import { setPlatform } from './platform'
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       () => registerPushSetup(() => afterStart().then(setupPushNotification)),
       () => setPlayerPage(appPlayerPage),
       () => prefetchStartData(window.location.href),
+      () => void afterStart().then(() => linkInstallables()),
     ],
     // Only a build has a worker; it is registered once the first screen is drawn, so the files it
     // caches are not fetched beside that screen's.

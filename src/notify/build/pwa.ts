@@ -3,6 +3,7 @@
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, THEME_COLOR, generatedIcons } from './icons'
+import { PLACEHOLDER_ICON } from '../install-links'
 
 export const MANIFEST = {
   name: 'Tavro Lite',
@@ -18,21 +19,15 @@ export const MANIFEST = {
   theme_color: THEME_COLOR,
 } as const
 
-/** The main page's head: the manifest, the iOS home-screen title and the icons. */
+/**
+ * The main page's head: the iOS home-screen title and the tile colours. The manifest and icon
+ * links are added by the page once its first screen is drawn (`linkInstallables`); until then a
+ * stand-in icon keeps the browser from asking for one.
+ */
 export const HEAD_TAGS = [
-  { tag: 'link', attrs: { rel: 'manifest', href: './manifest.json' } },
   { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: 'tavro-app' } },
   { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' } },
-  { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './img/icons/apple-touch-icon.png' } },
-  ...[16, 32, 48].map((size) => ({
-    tag: 'link',
-    attrs: {
-      rel: 'icon',
-      type: 'image/png',
-      sizes: `${size}x${size}`,
-      href: `./img/icons/favicon-${size}x${size}.png`,
-    },
-  })),
+  { tag: 'link', attrs: { ...PLACEHOLDER_ICON } },
   { tag: 'meta', attrs: { name: 'msapplication-TileColor', content: THEME_COLOR } },
   {
     tag: 'meta',
