@@ -76,6 +76,13 @@ describe('PageNavigator', () => {
     const entering = wrapper.findAll('section')[2].element
     expect(entering.getAnimations()).toHaveLength(1)
     await vi.waitFor(() => expect(shown()).toEqual([{ label: 'page 4', inert: false }]))
+
+    // A reset to a page that comes in without a transition (the start's): the old pages go at once.
+    await wrapper.setProps({ pages: [page(5), page(6)] })
+    await vi.waitFor(() => expect(shown()).toHaveLength(2))
+    await wrapper.setProps({ pages: [{ ...page(7), transition: 'none' }] })
+    expect(shown()).toEqual([{ label: 'page 7', inert: false }])
+    expect(unmounted).toContain('page 6')
     wrapper.unmount()
   })
 
