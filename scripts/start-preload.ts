@@ -64,8 +64,9 @@ type StartFiles = ReturnType<typeof startFiles>
 /**
  * The start hints: a small classic script, run as soon as it arrives (beside the entry, which
  * takes longer), that asks for the code of the page the address opens (the home tab's, or a
- * record page's without the home tab's) and, for a guest, that page's first data. The app's client
- * takes that answer over once (src/session/early-response.ts). A head can name no address-bound
+ * record page's without the home tab's) and, for a guest, that page's first data and then the
+ * picture of its largest paint. The app's client takes that answer over once
+ * (src/session/early-response.ts). A head can name no address-bound
  * files itself: the page's routes live in the address fragment, which the server never sees, and
  * no inline script is allowed.
  */
@@ -111,6 +112,30 @@ export function startHintsScript(
   var response = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
   response.catch(function () {})
   window.__tavroEarly = { url: new URL(url, l.href).href, response: response }
+  // The page's largest paint is a 600 px picture named in that answer (the first promotion's, or
+  // the episode's artwork, else its channel's): asked for as soon as its address is known.
+  function square(image) {
+    var map = image && image.base_url
+    return map && typeof map === 'object' && typeof map._600x600 === 'string' ? map._600x600 : null
+  }
+  response
+    .then(function (answer) {
+      return answer.ok ? answer.clone().json() : null
+    })
+    .then(function (data) {
+      if (!data || (record && record[1] !== 'episodes')) return
+      var src = record
+        ? square(data.image || (data.channel && data.channel.image))
+        : square(data.promotions && data.promotions[0] && data.promotions[0].image)
+      if (!src) return
+      var link = d.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.fetchPriority = 'high'
+      link.href = src
+      d.head.appendChild(link)
+    })
+    .catch(function () {})
 })()
 `
 }

@@ -13,11 +13,11 @@ const script = startHintsScript(
 )
 
 /** Runs the hints at an address with the given stored token; what they added and asked for. */
-function runHints(address: string, token: string | null = null) {
+function runHints(address: string, token: string | null = null, answer = new Response('{}')) {
   const url = new URL(address)
-  const links: { rel: string; href: string; as: string }[] = []
+  const links: { rel: string; href: string; as: string; fetchPriority?: string }[] = []
   const win: { __tavroEarly?: { url: string; response: Promise<Response> } } = {}
-  const fetch = vi.fn(() => Promise.resolve(new Response('{}')))
+  const fetch = vi.fn(() => Promise.resolve(answer))
   const document = {
     createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null }),
     head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
@@ -55,6 +55,56 @@ describe('start hints', () => {
     expect(links.find((l) => l.rel === 'modulepreload')?.href).toBe(code)
     expect(links.find((l) => l.rel === 'preload')?.as).toBe('style')
     expect(win.__tavroEarly?.url).toBe(early)
+  })
+
+  const art = (name: string) => ({
+    base_url: { _300x300: `http://x/${name}_300.png`, _600x600: `http://x/${name}_600.png` },
+  })
+  it.each([
+    ['http://x/', { promotions: [{ image: art('promo1') }, { image: art('promo2') }] }, 'promo1'],
+    [
+      'http://x/#/episodes/a/7',
+      { image: art('episode'), channel: { image: art('ch') } },
+      'episode',
+    ],
+    ['http://x/#/episodes/a/7', { image: null, channel: { image: art('channel') } }, 'channel'],
+    // No 600 px picture of the episode's own: it shows none, not its channel's.
+    [
+      'http://x/#/episodes/a/7',
+      { image: { base_url: 'http://x/e.png' }, channel: { image: art('c') } },
+      null,
+    ],
+    ['http://x/#/channels/a/7', { image: art('channel') }, null],
+    ['http://x/', { promotions: [] }, null],
+  ])(
+    '%s asks for the largest picture of %j once its data is in: %s',
+    async (address, body, name) => {
+      const { links, win } = runHints(address, null, Response.json(body))
+      await win.__tavroEarly!.response
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const pictures = links.filter((l) => l.as === 'image')
+      expect(pictures).toEqual(
+        name
+          ? [
+              expect.objectContaining({
+                rel: 'preload',
+                href: `http://x/${name}_600.png`,
+                fetchPriority: 'high',
+              }),
+            ]
+          : [],
+      )
+      // The app still reads the answer itself.
+      expect(await (await win.__tavroEarly!.response).json()).toEqual(body)
+    },
+  )
+
+  it('asks for no picture when the early answer fails', async () => {
+    const body = JSON.stringify({ promotions: [{ image: art('promo1') }] })
+    const { links, win } = runHints('http://x/', null, new Response(body, { status: 500 }))
+    await win.__tavroEarly!.response
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(links.filter((l) => l.as === 'image')).toEqual([])
   })
 
   it('asks nothing early for a signed-in user, whose token the session checks first', () => {
