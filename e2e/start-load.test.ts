@@ -45,7 +45,8 @@ test("the start hints name each start's code, with every module it imports", asy
   expect(head.indexOf(hints!)).toBe(0)
   const hinted = (await (await request.get(hints!)).text()).matchAll(/"(\/assets\/[^"]+\.js)"/g)
   const start = new Set([...head, ...[...hinted].map((m) => m[1])])
-  // The tab bar and the home tab are built into the `home` chunk, the record pages into `pages`.
+  // The tab bar is built into the `start` chunk, the home tab into `home`, the record pages into
+  // `pages`.
   for (const chunk of ['start', 'home', 'pages']) {
     expect(
       [...start].some((path) => path.startsWith(`/assets/${chunk}-`)),
@@ -83,6 +84,11 @@ test("a guest's home start asks for the feed while the home screen's code is sti
   await expect(page.locator('.home-page button.grid-title').first()).toBeVisible()
   expect(askedWhileHeld).toBe(true)
   expect(paths.filter((path) => path === '/api/home')).toHaveLength(1)
+  // The light theme's start fetches the light logo only.
+  await expect(page.locator('.home-logo .logo-light')).toHaveJSProperty('complete', true)
+  expect(paths.filter((path) => /\/logo-(light|dark)-/.test(path))).toEqual([
+    expect.stringMatching(/\/logo-light-/),
+  ])
 })
 
 test('the offline worker and push set-up wait until the home feed is drawn', async ({ page }) => {
@@ -113,9 +119,18 @@ for (const kind of ['channels', 'episodes'] as const) {
   }) => {
     const record = await firstRecord(request, kind)
     const paths = requestsOf(page)
+    // The home tab's code is held until the page is drawn: the page and the tab bar under it
+    // must not need it.
+    let drawn!: () => void
+    const pageDrawn = new Promise<void>((resolve) => (drawn = resolve))
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+      await pageDrawn
+      await route.continue()
+    })
     await page.goto(`/#/${kind}/${slug(record.title)}/${record.id}`)
     const title = kind === 'channels' ? '.channel-header__title' : '.episode-page__title'
     await expect(page.locator(title)).toHaveText(record.title)
+    drawn()
     await page.waitForLoadState('networkidle')
     expect(paths).toContain(`/api/${kind}/${record.id}`)
     expect(paths).not.toContain('/api/home')
