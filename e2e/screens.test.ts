@@ -53,8 +53,9 @@ async function settle(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
+        // A lazy image that is not displayed (the other theme's logo) is never fetched.
         [...document.querySelectorAll<HTMLImageElement>('.ui-page:not([inert]) img')].every(
-          (img) => img.complete,
+          (img) => img.complete || !img.checkVisibility(),
         ),
       ),
     )
