@@ -20,7 +20,8 @@ vi.mock('./context', () => ({
   showToast: (m: string, t: number) => void ctx.toasts.push([m, t]),
 }))
 
-const { durationLabel, useSleepTimerSheet } = await import('./sleep-timer-sheet')
+const { useSleepTimerSheet } = await import('./sleep-timer-sheet')
+const { durationLabel } = await import('./sleep-timer-words')
 const { usePlayerStore } = await import('./store')
 // The playback code is there, as it is once a page has asked to play.
 await (await import('./playback-loader')).loadPlayback()

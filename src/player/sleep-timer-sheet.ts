@@ -1,26 +1,17 @@
 // The action sheet behind the "Sleep Timer" button: choose one of the user's durations or
 // disable the running timer.
-import dayjs from 'dayjs'
-import duration from 'dayjs/plugin/duration'
-import relativeTime from 'dayjs/plugin/relativeTime'
 import { computed } from 'vue'
 import { currentPlayerUser, openActionSheet, showToast } from './context'
 import { usePlayerStore } from './store'
 
-dayjs.extend(duration)
-dayjs.extend(relativeTime)
-
 // The guest's choices, for a page without any user record.
 const DEFAULT_DURATIONS = [600, 1800, 7200]
 
-/** The duration in words: "10 minutes", "an hour", "2 hours". */
-export function durationLabel(seconds: number): string {
-  return dayjs.duration(seconds, 'seconds').humanize()
-}
+const loadWords = () => import('./sleep-timer-words')
 
-/** Local clock time as "H:mm" (7:05, 23:40). */
-export function clockTime(unixSeconds: number): string {
-  return dayjs.unix(unixSeconds).format('H:mm')
+/** Fetches the sheet's words ahead of its first use. */
+export function preloadSleepTimerSheet(): void {
+  loadWords().catch(() => undefined)
 }
 
 export function useSleepTimerSheet() {
@@ -33,6 +24,7 @@ export function useSleepTimerSheet() {
   )
 
   async function openSleepTimerActionSheet(): Promise<void> {
+    const { clockTime, durationLabel } = await loadWords()
     const user = currentPlayerUser()
     const choices = (
       user
