@@ -31,6 +31,7 @@ vi.mock('@/session/current-user', () => ({ useCurrentUserStore: () => ({ user: n
 
 const services = await import('./services')
 const { default: EpisodeListDetailed } = await import('./EpisodeListDetailed.vue')
+const { FIRST_ROWS } = await import('./use-windowing')
 const { default: EpisodeGrid } = await import('./EpisodeGrid.vue')
 const { default: ChannelListDetailed } = await import('./ChannelListDetailed.vue')
 const { default: TagList } = await import('./TagList.vue')
@@ -172,6 +173,21 @@ describe('episode-list-detailed', () => {
     vi.unstubAllGlobals()
   })
 
+  it('draws a first screen of a short list at once and the rest, at their heights, after', async () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({
+      id: i + 1,
+      title: `E${i}`,
+      duration: 60,
+    }))
+    const w = mount(EpisodeListDetailed, { props: { episodes: twenty } })
+    expect(w.findAll('.episode-row')).toHaveLength(FIRST_ROWS)
+    const pending = w.findAll('.episode-row-pending')
+    expect(pending).toHaveLength(20 - FIRST_ROWS)
+    expect(pending[0].attributes('style')).toBe(w.find('.episode-row').attributes('style'))
+    await vi.waitFor(() => expect(w.findAll('.episode-row')).toHaveLength(20))
+    expect(w.findAll('.episode-row-pending')).toHaveLength(0)
+  })
+
   it('renders only the rows near the viewport for a long list', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => ({
       id: i + 1,
@@ -179,8 +195,8 @@ describe('episode-list-detailed', () => {
       duration: 60,
     }))
     const w = mount(EpisodeListDetailed, { props: { episodes: many } })
-    // a few rows per frame, never the whole window in one go
-    expect(w.findAll('.episode-row')).toHaveLength(3)
+    // a first screen of rows, then a few per frame, never the whole window in one go
+    expect(w.findAll('.episode-row')).toHaveLength(FIRST_ROWS)
     await vi.waitFor(() => expect(w.findAll('.episode-row-pending')).toHaveLength(0))
     const rows = w.findAll('.episode-row').length
     expect(rows).toBeGreaterThan(3)

@@ -105,24 +105,27 @@ export function useWindowing(list: Ref<HTMLElement | null>, heights: Ref<readonl
 
 /** Rows built per frame when many new rows enter at once (a jump of the scroll bar). */
 export const ROWS_PER_FRAME = 3
+/** Rows built at once when a list is first drawn: about a phone screen of them. */
+export const FIRST_ROWS = 8
 
 /**
- * Builds rows that enter the window a few per frame, so that a jump never builds a whole
- * screen of rows in one task. Rows already built stay built while they remain in the window.
+ * Builds rows that enter the list or its window a few per frame, so that neither a page's first
+ * draw nor a jump builds a whole list of rows in one task: a first screen of rows at once, the
+ * rest in the frames after. Rows already built stay built while they remain in the window.
  */
-export function useProgressiveRows(ids: Ref<number[]>, enabled: Ref<boolean>) {
+export function useProgressiveRows(ids: Ref<number[]>) {
   const built = shallowRef<Set<number>>(new Set())
   let frame = 0
 
   function step(): void {
     frame = 0
     const next = new Set<number>()
-    let added = 0
+    let room = built.value.size === 0 ? FIRST_ROWS : ROWS_PER_FRAME
     for (const id of ids.value) {
       if (built.value.has(id)) next.add(id)
-      else if (added < ROWS_PER_FRAME) {
+      else if (room > 0) {
         next.add(id)
-        added += 1
+        room -= 1
       }
     }
     built.value = next
@@ -130,9 +133,8 @@ export function useProgressiveRows(ids: Ref<number[]>, enabled: Ref<boolean>) {
   }
 
   watch(
-    [ids, enabled],
+    ids,
     () => {
-      if (!enabled.value) return
       if (frame) cancelAnimationFrame(frame)
       step()
     },
@@ -142,5 +144,5 @@ export function useProgressiveRows(ids: Ref<number[]>, enabled: Ref<boolean>) {
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { isBuilt: (id: number) => !enabled.value || built.value.has(id) }
+  return { isBuilt: (id: number) => built.value.has(id) }
 }
