@@ -69,16 +69,19 @@ afterEach(() => {
   NetworkStatusFlag.setOffline(false)
 })
 
-function mountPage(answers: Record<string, unknown[]>) {
+/** The page, once its tab panels have come in (in the frame after its first). */
+async function mountPage(answers: Record<string, unknown[]>) {
   const http = fakeHttp(answers)
   setEntityHttpClient(http.client)
   const wrapper = mount(ChannelScreen, { props: { id: 12, title: 'Morning Manna' } })
+  expect(wrapper.find('[role="tabpanel"]').exists()).toBe(false)
+  await vi.waitFor(() => expect(wrapper.find('[role="tabpanel"]').exists()).toBe(true))
   return { wrapper, http }
 }
 
 describe('channel page', () => {
   it('shows placeholders until loaded, then the record with its private badge', async () => {
-    const { wrapper, http } = mountPage({ 'GET /api/channels/12': [channelAnswer] })
+    const { wrapper, http } = await mountPage({ 'GET /api/channels/12': [channelAnswer] })
     expect(http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/channels/12'])
     expect(wrapper.find('h1').text()).toMatch(/^■{8} ■{8}$/)
     expect(wrapper.find('img[alt="Private"]').exists()).toBe(false)
@@ -96,7 +99,7 @@ describe('channel page', () => {
   })
 
   it('pages with "Load More" until a page comes back empty', async () => {
-    const { wrapper, http } = mountPage({
+    const { wrapper, http } = await mountPage({
       'GET /api/channels/12': [channelAnswer],
       'GET /api/channels/12/episodes': [
         [{ id: 103, title: 'Light for the path', duration: 700, published_at: 1680000000 }],
@@ -120,7 +123,7 @@ describe('channel page', () => {
   })
 
   it("hides the host's other podcasts when the host has only this one", async () => {
-    const { wrapper, http } = mountPage({ 'GET /api/channels/12': [channelAnswer] })
+    const { wrapper, http } = await mountPage({ 'GET /api/channels/12': [channelAnswer] })
     http.release()
     await flushPromises()
     await wrapper.findAll('[role="tab"]')[1].trigger('click')
@@ -138,7 +141,7 @@ describe('channel page', () => {
 
   it('offline, says so, offers to go online and hides paging', async () => {
     NetworkStatusFlag.setOffline(true)
-    const { wrapper, http } = mountPage({ 'GET /api/channels/12': [channelAnswer] })
+    const { wrapper, http } = await mountPage({ 'GET /api/channels/12': [channelAnswer] })
     http.release()
     await flushPromises()
     expect(wrapper.text()).toContain('Channel details are not available in offline mode')

@@ -63,13 +63,23 @@ beforeEach(() => {
 })
 afterEach(() => setEntityHttpClient(null))
 
+/** The page, once the sections under its player box have come in (a frame after its first). */
 async function openPage() {
   const wrapper = mount(EpisodeScreen, { props: { id: 7, title: 'Be Still' } })
   await flushPromises()
+  await vi.waitFor(() => expect(wrapper.find('.episode-page__host').exists()).toBe(true))
   return wrapper
 }
 
 describe('episode page', () => {
+  it('draws its top first and the sections under the player box in a later frame', async () => {
+    const wrapper = mount(EpisodeScreen, { props: { id: 7, title: 'Be Still' } })
+    await flushPromises()
+    expect(wrapper.find('.player-artwork').exists()).toBe(true)
+    expect(wrapper.find('.episode-page__host').exists()).toBe(false)
+    await vi.waitFor(() => expect(wrapper.find('.episode-channel').exists()).toBe(true))
+  })
+
   it("shows the channel's artwork for an episode without one, the badge, no recommendations", async () => {
     const wrapper = await openPage()
     expect(wrapper.get('.player-artwork img').attributes('data-src')).toBe('c600.png')
