@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { episodeAudio } from '../src/media/audio.ts'
 import { crc16, crc8, flacRange, flacSize } from '../src/media/flac.ts'
+import { decodePng } from './decode-png.ts'
 import { startServer, type TestServer } from './helpers.ts'
 
 /** The UTF-8 style frame number at `p` and its length in bytes. */
@@ -259,6 +260,18 @@ describe('artwork', () => {
     const idat = png.indexOf('IDAT')
     const raw = inflateSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)))
     expect(raw.length).toBe(size * (size * 3 + 1))
+  })
+
+  it('answers a new image at once, and later requests with its smaller encoding', async () => {
+    const get = async () =>
+      (await s.inject({ method: 'GET', url: '/media/images/channel-2_600x600.png' })).rawPayload
+    const first = await get()
+    let later = first
+    await vi.waitFor(async () => {
+      later = await get()
+      expect(later.length).toBeLessThan(first.length)
+    })
+    expect(decodePng(later).pixels.equals(decodePng(first).pixels)).toBe(true)
   })
 
   it.each(['channel-1_71x71.png', 'channel-1_70x48.png', 'other-1.png', 'channel-1.svg'])(

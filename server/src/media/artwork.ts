@@ -6,7 +6,7 @@
 import { promisify } from 'node:util'
 import { deflate, deflateSync } from 'node:zlib'
 import { CAP_HEIGHT, textStrokes, textWidth, type Stroke } from './stroke-font.ts'
-import { DEFLATE_OPTIONS, filterRow, pngFromCompressedRows } from './png.ts'
+import { DEFLATE_OPTIONS, QUICK_DEFLATE_OPTIONS, filterRow, pngFromCompressedRows } from './png.ts'
 
 export const MOTIFS = [
   'sunrise',
@@ -551,19 +551,45 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
 
 const deflateAsync = promisify(deflate)
 
-/** The artwork as a PNG, painted without holding the event loop for more than a few ms. */
-export async function artworkPng(spec: ArtworkSpec, size: number): Promise<Buffer> {
+/** The filtered rows, painted without holding the event loop for more than a few ms. */
+async function paintInSlices(spec: ArtworkSpec, size: number): Promise<Buffer> {
   const work = paint(spec, size)
   let start = performance.now()
   for (;;) {
     const step = work.next()
-    if (step.done)
-      return pngFromCompressedRows(size, size, 3, await deflateAsync(step.value, DEFLATE_OPTIONS))
+    if (step.done) return step.value
     if (performance.now() - start > SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve))
       start = performance.now()
     }
   }
+}
+
+/** The artwork as a PNG, at its smallest (for tools and tests). */
+export async function artworkPng(spec: ArtworkSpec, size: number): Promise<Buffer> {
+  const raw = await paintInSlices(spec, size)
+  return pngFromCompressedRows(size, size, 3, await deflateAsync(raw, DEFLATE_OPTIONS))
+}
+
+/** The thorough compressions, one at a time, so that they never fill the thread pool. */
+let smallerQueue: Promise<unknown> = Promise.resolve()
+
+/**
+ * The artwork as a PNG twice: `png` compressed quickly (the default level takes a tenth of the
+ * time), for the request that waits for it, and `smaller`, the same pixels at the smallest size,
+ * made after it in the background for the requests that come later.
+ */
+export async function artworkPngs(
+  spec: ArtworkSpec,
+  size: number,
+): Promise<{ png: Buffer; smaller: Promise<Buffer> }> {
+  const raw = await paintInSlices(spec, size)
+  const png = pngFromCompressedRows(size, size, 3, await deflateAsync(raw, QUICK_DEFLATE_OPTIONS))
+  const smaller = smallerQueue.then(async () =>
+    pngFromCompressedRows(size, size, 3, await deflateAsync(raw, DEFLATE_OPTIONS)),
+  )
+  smallerQueue = smaller.catch(() => undefined)
+  return { png, smaller }
 }
 
 /** The same, painted at once (for tests and tools). */

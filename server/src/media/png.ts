@@ -8,6 +8,8 @@ import { crc32, deflateSync, type ZlibOptions } from 'node:zlib'
  * `deflate`), never inline. (memLevel 9 came out larger on artwork.)
  */
 export const DEFLATE_OPTIONS: ZlibOptions = { level: 9 }
+/** The default level: for an answer that waits for its image to be made. */
+export const QUICK_DEFLATE_OPTIONS: ZlibOptions = { level: 6 }
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)

@@ -5,7 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
-import { artworkPng, type ArtworkSpec } from '../media/artwork.ts'
+import { artworkPngs, type ArtworkSpec } from '../media/artwork.ts'
 import {
   channelArtwork,
   episodeArtwork,
@@ -85,10 +85,19 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     let png = images.get(key)
     if (!png) {
       const kind = m[1] as keyof typeof specs
-      png = specs[kind](Number(m[2])).then((spec) => artworkPng(spec, size))
+      const made = specs[kind](Number(m[2])).then((spec) => artworkPngs(spec, size))
+      const quick = made.then(({ png }) => png)
+      png = quick
       if (images.size > 300) images.delete(images.keys().next().value!)
-      images.set(key, png)
-      png.catch(() => images.delete(key))
+      images.set(key, quick)
+      quick.catch(() => images.delete(key))
+      // The first answer does not wait for the smallest encoding; the later ones get it.
+      made
+        .then(({ smaller }) => smaller)
+        .then(
+          (smaller) => images.get(key) === quick && images.set(key, Promise.resolve(smaller)),
+          () => undefined,
+        )
     }
     return reply
       .type('image/png')
