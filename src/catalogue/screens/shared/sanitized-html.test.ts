@@ -19,11 +19,15 @@ vi.mock('@/app/environment', () => ({
 }))
 
 const { useSanitizedHTML } = await import('./sanitized-html')
+const { holdStartForPicture, resetStartSettled } = await import('@/app/startup/settled')
+
+const loading = () => vi.waitFor(() => expect(sanitizer.load).not.toBeNull())
 
 beforeEach(() => {
   sanitizer.load = null
   sanitizer.loads = 0
   sanitizer.loaded = false
+  resetStartSettled()
 })
 
 describe('useSanitizedHTML', () => {
@@ -38,6 +42,7 @@ describe('useSanitizedHTML', () => {
     html.value = '<p>Hi</p>'
     await nextTick()
     expect(shown.value).toBeNull()
+    await loading()
     sanitizer.loaded = true
     sanitizer.load!.resolve()
     await vi.waitFor(() => expect(shown.value).toBe('clean:<p>Hi</p>'))
@@ -49,7 +54,19 @@ describe('useSanitizedHTML', () => {
   it('shows the text alone, never the HTML, when the sanitiser fails to load', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const shown = useSanitizedHTML(() => '<p onclick="x()">Hi</p>')
+    await loading()
     sanitizer.load!.reject(new Error('offline'))
     await vi.waitFor(() => expect(shown.value).toBe('text:Hi'))
+  })
+
+  it("waits for the first screen's leading picture before it loads", async () => {
+    let shownPicture!: () => void
+    holdStartForPicture(new Promise<void>((resolve) => (shownPicture = resolve)))
+    const shown = useSanitizedHTML(() => '<p>Hi</p>')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sanitizer.loads).toBe(0)
+    shownPicture()
+    await loading()
+    expect(shown.value).toBeNull()
   })
 })

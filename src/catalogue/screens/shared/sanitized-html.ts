@@ -1,8 +1,9 @@
 // A description's HTML, sanitised. The sanitiser carries its HTML library (the largest part of a
-// record page's code), so it loads only once there is a description to show, and the page is
-// drawn without waiting for it.
+// record page's code), so it loads only once there is a description to show, and after the first
+// screen's leading picture, and the page is drawn without waiting for it.
 import { computed, ref, watch, type Ref } from 'vue'
 import { environmentSanitizeHTML, loadSanitizer } from '@/app/environment'
+import { firstPicturesShown } from '@/app/startup/settled'
 
 /**
  * The sanitised form of `html()`: `''` for no description, `null` while the sanitiser loads (the
@@ -17,13 +18,15 @@ export function useSanitizedHTML(
     wanted,
     (yes) => {
       if (!yes || ready.value) return
-      loadSanitizer().then(
-        () => (ready.value = true),
-        (error: unknown) => {
-          console.error('The sanitizer could not load:', error)
-          ready.value = true
-        },
-      )
+      firstPicturesShown()
+        .then(loadSanitizer)
+        .then(
+          () => (ready.value = true),
+          (error: unknown) => {
+            console.error('The sanitizer could not load:', error)
+            ready.value = true
+          },
+        )
     },
     { immediate: true },
   )
