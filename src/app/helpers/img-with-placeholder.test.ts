@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetStartSettled } from '@/app/startup/settled'
 import ImgWithPlaceholder from './ImgWithPlaceholder.vue'
 
 // Loaders load when the test says so; the screen's edge is the test's too.
@@ -37,7 +38,10 @@ beforeEach(() => {
     },
   )
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  resetStartSettled()
+})
 
 async function placeholderDrawn(props: Record<string, unknown>) {
   const w = mount(ImgWithPlaceholder, {
@@ -78,6 +82,15 @@ describe('a picture over its placeholder', () => {
     expect(observed).toEqual([])
     await loadAll()
     expect(img.getAttribute('src')).toBe('https://cdn.example/b.png')
+  })
+
+  it("waits for the first screen's leading picture, unless it is one", async () => {
+    const lead = await placeholderDrawn({ priority: 'high' })
+    await placeholderDrawn({})
+    expect(loaders).toHaveLength(1)
+    loaders[0].onload()
+    await vi.waitFor(() => expect(loaders).toHaveLength(2))
+    expect(lead.emitted('shown')).toHaveLength(1)
   })
 
   it('lazy: one unmounted before it came near is forgotten', async () => {

@@ -31,6 +31,11 @@ export function holdStartForPicture(shown: Promise<unknown>): void {
   shown.then(done, done)
 }
 
+/** Whether the first screen still waits for one of its leading pictures. */
+export function leadPicturesPending(): boolean {
+  return firstPictures.size > 0
+}
+
 /** Resolves once the first screen's pictures held so far (and any added meanwhile) are in place. */
 export async function firstPicturesShown(): Promise<void> {
   while (firstPictures.size > 0) await Promise.allSettled([...firstPictures])
