@@ -3,6 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { firstScreenDrawn } from '@/app/startup/settled'
 import { setPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import ChannelAbout from './ChannelAbout.vue'
@@ -11,6 +12,8 @@ import type { ChannelView } from './types'
 beforeEach(() => {
   setActivePinia(createPinia())
   setPlatform(createTestPlatform())
+  // The tab is opened once the start is over.
+  firstScreenDrawn()
 })
 
 const about = (full_description: string) =>

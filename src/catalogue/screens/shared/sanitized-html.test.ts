@@ -19,7 +19,8 @@ vi.mock('@/app/environment', () => ({
 }))
 
 const { useSanitizedHTML } = await import('./sanitized-html')
-const { holdStartForPicture, resetStartSettled } = await import('@/app/startup/settled')
+const { firstScreenDrawn, holdStartForPicture, resetStartSettled } =
+  await import('@/app/startup/settled')
 
 const loading = () => vi.waitFor(() => expect(sanitizer.load).not.toBeNull())
 
@@ -27,7 +28,9 @@ beforeEach(() => {
   sanitizer.load = null
   sanitizer.loads = 0
   sanitizer.loaded = false
+  // A page opened once the start is over.
   resetStartSettled()
+  firstScreenDrawn()
 })
 
 describe('useSanitizedHTML', () => {
@@ -59,10 +62,14 @@ describe('useSanitizedHTML', () => {
     await vi.waitFor(() => expect(shown.value).toBe('text:Hi'))
   })
 
-  it("waits for the first screen's leading picture before it loads", async () => {
+  it("waits for the start's first screen and its leading picture before it loads", async () => {
+    resetStartSettled()
     let shownPicture!: () => void
-    holdStartForPicture(new Promise<void>((resolve) => (shownPicture = resolve)))
+    // The page's description is there before its artwork is drawn (and held).
     const shown = useSanitizedHTML(() => '<p>Hi</p>')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    holdStartForPicture(new Promise<void>((resolve) => (shownPicture = resolve)))
+    firstScreenDrawn()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(sanitizer.loads).toBe(0)
     shownPicture()

@@ -1,9 +1,9 @@
 // A description's HTML, sanitised. The sanitiser carries its HTML library (the largest part of a
-// record page's code), so it loads only once there is a description to show, and after the first
-// screen's leading picture, and the page is drawn without waiting for it.
+// record page's code), so it loads only once there is a description to show and the start is over
+// (the first screen and its leading picture drawn), and the page is drawn without waiting for it.
 import { computed, ref, watch, type Ref } from 'vue'
 import { environmentSanitizeHTML, loadSanitizer } from '@/app/environment'
-import { firstPicturesShown } from '@/app/startup/settled'
+import { afterStart } from '@/app/startup/settled'
 
 /**
  * The sanitised form of `html()`: `''` for no description, `null` while the sanitiser loads (the
@@ -18,7 +18,7 @@ export function useSanitizedHTML(
     wanted,
     (yes) => {
       if (!yes || ready.value) return
-      firstPicturesShown()
+      afterStart()
         .then(loadSanitizer)
         .then(
           () => (ready.value = true),
