@@ -84,13 +84,15 @@ describe('a picture over its placeholder', () => {
     expect(img.getAttribute('src')).toBe('https://cdn.example/b.png')
   })
 
-  it("waits for the first screen's leading picture, unless it is one", async () => {
+  it("waits until the first screen's leading picture is painted, unless it is one", async () => {
     const lead = await placeholderDrawn({ priority: 'high' })
     await placeholderDrawn({})
     expect(loaders).toHaveLength(1)
     loaders[0].onload()
-    await vi.waitFor(() => expect(loaders).toHaveLength(2))
+    await flushPromises()
     expect(lead.emitted('shown')).toHaveLength(1)
+    expect(loaders).toHaveLength(1)
+    await vi.waitFor(() => expect(loaders).toHaveLength(2))
   })
 
   it('lazy: one unmounted before it came near is forgotten', async () => {
