@@ -39,11 +39,11 @@ test("the start hints name each start's code, with every module it imports", asy
   const html = await (await request.get('/')).text()
   const named = html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.js)"/g)
   const head = [...named].map((m) => m[1])
-  const hints = head.find((path) => path.startsWith('/assets/start-hints-'))
-  expect(hints).toBeDefined()
-  // Named before the entry, so that it runs while the entry is still on its way.
-  expect(head.indexOf(hints!)).toBe(0)
-  const hinted = (await (await request.get(hints!)).text()).matchAll(/"(\/assets\/[^"]+\.js)"/g)
+  const hints = /<script>([\s\S]*?)<\/script>/.exec(html)
+  expect(hints).not.toBeNull()
+  // Inline and before the entry, so that it runs while the entry is still on its way.
+  expect(hints!.index).toBeLessThan(html.indexOf('<script type="module"'))
+  const hinted = hints![1].matchAll(/"(\/assets\/[^"]+\.js)"/g)
   const start = new Set([...head, ...[...hinted].map((m) => m[1])])
   // The tab bar is built into the `start` chunk, the home tab into `home`, the record pages into
   // `pages`.

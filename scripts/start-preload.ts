@@ -2,7 +2,6 @@
 // home tab for the home address (the other tabs' screens load once the home feed is drawn), a
 // record page's code for a channel's or an episode's address. The browser then fetches them
 // beside the entry instead of one after another as each module asks for the next.
-import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 /**
@@ -62,13 +61,12 @@ export const RECORD_PAGE_MODULES = {
 type StartFiles = ReturnType<typeof startFiles>
 
 /**
- * The start hints: a small classic script, run as soon as it arrives (beside the entry, which
- * takes longer), that asks for the code of the page the address opens (the home tab's, or a
+ * The start hints: a small inline script, run as the page's head is read (the entry takes
+ * longer), that asks for the code of the page the address opens (the home tab's, or a
  * record page's without the home tab's) and, for a guest, that page's first data and then the
  * picture of its largest paint. The app's client takes that answer over once
  * (src/session/early-response.ts). A head can name no address-bound
- * files itself: the page's routes live in the address fragment, which the server never sees, and
- * no inline script is allowed.
+ * files itself: the page's routes live in the address fragment, which the server never sees.
  */
 export function startHintsScript(
   files: { home: StartFiles; channels: StartFiles; episodes: StartFiles },
@@ -141,12 +139,12 @@ export function startHintsScript(
 }
 
 /**
- * Adds the start hints to the built main page (not to the embed page): one script, fetched
- * without holding up the page, named before the entry.
+ * Adds the start hints to the built main page (not to the embed page): one inline script, first
+ * in the head, so that it runs as the head is read, without a request of its own. The server's
+ * policy allows it by its hash.
  */
 export function startPreload(options: { earlyData: boolean }): Plugin {
   let base = '/'
-  let hints: { fileName: string; source: string } | undefined
   return {
     name: 'tavro-start-preload',
     apply: 'build',
@@ -165,21 +163,7 @@ export function startPreload(options: { earlyData: boolean }): Plugin {
           },
           { base, earlyData: options.earlyData },
         )
-        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
-        hints = { fileName: `assets/start-hints-${hash}.js`, source }
-        return [
-          {
-            tag: 'script',
-            attrs: { async: true, src: base + hints.fileName },
-            injectTo: 'head-prepend' as const,
-          },
-        ]
-      },
-    },
-    generateBundle: {
-      order: 'post',
-      handler() {
-        if (hints) this.emitFile({ type: 'asset', fileName: hints.fileName, source: hints.source })
+        return [{ tag: 'script', children: source, injectTo: 'head-prepend' as const }]
       },
     },
   }

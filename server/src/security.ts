@@ -1,6 +1,10 @@
 // Security headers of every answer: a content security policy for the app, one for the embed page
 // (which other sites may frame), and a locked-down one for API answers. Scripts of analytics, the
-// advertising pixel and the cast sender are allowed only when their settings are set.
+// advertising pixel and the cast sender are allowed only when their settings are set. The main
+// page's own inline script (its start hints) is allowed by its hash, nothing else inline.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 
@@ -25,10 +29,23 @@ export function scriptHosts(settings: ScriptSettings): string[] {
   return [...new Set(hosts.filter((h): h is string => !!h))]
 }
 
-function common(settings: ScriptSettings) {
+/** The hash sources of a page's inline scripts (those without attributes). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
+}
+
+/** The built main page's inline scripts: read once, as the server starts, beside its build. */
+function mainPageScripts(distDir: string): string[] {
+  const page = join(distDir, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+}
+
+function common(settings: ScriptSettings, inline: string[] = []) {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHosts(settings)].join(' '),
+    ["script-src 'self'", ...inline, ...scriptHosts(settings)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob: https:",
@@ -46,7 +63,10 @@ function common(settings: ScriptSettings) {
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"
 
 export function securityHeaders(config: Config) {
-  const appCsp = [...common(config), "frame-ancestors 'none'"].join('; ')
+  const appCsp = [
+    ...common(config, mainPageScripts(config.distDir)),
+    "frame-ancestors 'none'",
+  ].join('; ')
   const embedCsp = [...common(config), 'frame-ancestors *'].join('; ')
   // Browsers keep to https for a year once they have seen this over https.
   const hsts = config.publicUrl.startsWith('https://') ? 'max-age=31536000' : undefined

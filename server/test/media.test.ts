@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -283,11 +284,15 @@ describe('artwork', () => {
 })
 
 describe('the web app and headers', () => {
+  const HINTS = '\n  var page = location.hash\n'
   beforeAll(() => {
     const dist = s.config.distDir
     mkdirSync(join(dist, 'embed'), { recursive: true })
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>main</title>')
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script>${HINTS}</script><script type="module" src="/x.js"></script><title>main</title>`,
+    )
     writeFileSync(join(dist, 'embed', 'index.html'), '<!doctype html><title>embed</title>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
   })
@@ -307,6 +312,12 @@ describe('the web app and headers', () => {
       const csp = String(main.headers['content-security-policy'])
       for (const rule of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
         expect(csp).toContain(rule)
+      // The main page's inline script runs by its hash alone; the embed page has none.
+      const hash = createHash('sha256').update(HINTS).digest('base64')
+      expect(csp.split('; ').find((rule) => rule.startsWith('script-src '))).toBe(
+        `script-src 'self' 'sha256-${hash}' https://www.gstatic.com`,
+      )
+      expect(String(embed.headers['content-security-policy'])).not.toContain('sha256-')
       expect(main.headers['x-frame-options']).toBe('DENY')
       expect(String(embed.headers['content-security-policy'])).toContain('frame-ancestors *')
       expect(embed.headers['x-frame-options']).toBeUndefined()
