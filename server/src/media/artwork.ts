@@ -6,7 +6,9 @@
 import { promisify } from 'node:util'
 import { deflate, deflateSync } from 'node:zlib'
 import { CAP_HEIGHT, textStrokes, textWidth, type Stroke } from './stroke-font.ts'
+import { jpegSteps } from './jpeg.ts'
 import { DEFLATE_OPTIONS, QUICK_DEFLATE_OPTIONS, filterRow, pngFromCompressedRows } from './png.ts'
+import { atOnce, inSlices } from './slices.ts'
 
 export const MOTIFS = [
   'sunrise',
@@ -466,15 +468,12 @@ function* applyMask(
   }
 }
 
-/** The deepest slice of work between two returns to the event loop, in milliseconds. */
-const SLICE_MS = 4
-
 /**
  * Yields after every row of every layer, and the driver decides when to give the loop back. (Steps
  * of 24 rows held it for up to 35 ms: a many-sided polygon before the JIT had warmed to it, or a
  * title's hundreds of strokes, none of them 24 rows high.)
  */
-function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
+function* paint(spec: ArtworkSpec, size: number): Generator<void, Uint8Array> {
   const [a, b] =
     PALETTES[((spec.palette % PALETTES.length) + PALETTES.length) % PALETTES.length].map(hex)
   const withTitle = size >= TITLE_FROM && !!spec.title
@@ -521,11 +520,7 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
   }
 
   const motifOpacity = withTitle || !spec.initials ? 0.9 : 0.22
-  const stride = size * 3
-  const raw = Buffer.alloc((stride + 1) * size)
-  // Each row is painted unfiltered, then filtered against the one above into `raw`.
-  let row = new Uint8Array(stride)
-  let above = new Uint8Array(stride)
+  const pixels = new Uint8Array(size * size * 3)
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       // A diagonal two-tone field with a soft light in the upper right.
@@ -539,11 +534,23 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
         v += (255 - v) * glow
         v += (250 - v) * m
         v += (255 - v) * k
-        row[x * 3 + ch] = Math.round(v)
+        pixels[i * 3 + ch] = Math.round(v)
       }
     }
-    filterRow(row, y > 0 ? above : null, 3, raw, y * (stride + 1))
-    ;[row, above] = [above, row]
+    yield
+  }
+  return pixels
+}
+
+/** The painted rows, each filtered against the one above and led by its filter type. */
+function* filteredRows(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
+  const pixels = yield* paint(spec, size)
+  const stride = size * 3
+  const raw = Buffer.alloc((stride + 1) * size)
+  for (let y = 0; y < size; y++) {
+    const row = pixels.subarray(y * stride, (y + 1) * stride)
+    const above = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null
+    filterRow(row, above, 3, raw, y * (stride + 1))
     yield
   }
   return raw
@@ -551,23 +558,9 @@ function* paint(spec: ArtworkSpec, size: number): Generator<void, Buffer> {
 
 const deflateAsync = promisify(deflate)
 
-/** The filtered rows, painted without holding the event loop for more than a few ms. */
-async function paintInSlices(spec: ArtworkSpec, size: number): Promise<Buffer> {
-  const work = paint(spec, size)
-  let start = performance.now()
-  for (;;) {
-    const step = work.next()
-    if (step.done) return step.value
-    if (performance.now() - start > SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve))
-      start = performance.now()
-    }
-  }
-}
-
 /** The artwork as a PNG, at its smallest (for tools and tests). */
 export async function artworkPng(spec: ArtworkSpec, size: number): Promise<Buffer> {
-  const raw = await paintInSlices(spec, size)
+  const raw = await inSlices(filteredRows(spec, size))
   return pngFromCompressedRows(size, size, 3, await deflateAsync(raw, DEFLATE_OPTIONS))
 }
 
@@ -583,7 +576,7 @@ export async function artworkPngs(
   spec: ArtworkSpec,
   size: number,
 ): Promise<{ png: Buffer; smaller: Promise<Buffer> }> {
-  const raw = await paintInSlices(spec, size)
+  const raw = await inSlices(filteredRows(spec, size))
   const png = pngFromCompressedRows(size, size, 3, await deflateAsync(raw, QUICK_DEFLATE_OPTIONS))
   const smaller = smallerQueue.then(async () =>
     pngFromCompressedRows(size, size, 3, await deflateAsync(raw, DEFLATE_OPTIONS)),
@@ -594,12 +587,22 @@ export async function artworkPngs(
 
 /** The same, painted at once (for tests and tools). */
 export function artworkPngSync(spec: ArtworkSpec, size: number): Buffer {
-  const work = paint(spec, size)
-  for (;;) {
-    const step = work.next()
-    if (step.done)
-      return pngFromCompressedRows(size, size, 3, deflateSync(step.value, DEFLATE_OPTIONS))
-  }
+  const raw = atOnce(filteredRows(spec, size))
+  return pngFromCompressedRows(size, size, 3, deflateSync(raw, DEFLATE_OPTIONS))
+}
+
+/** The artwork as a JPEG, painted and encoded without holding the event loop for long. */
+export function artworkJpeg(spec: ArtworkSpec, size: number, quality?: number): Promise<Buffer> {
+  return inSlices(jpegOf(spec, size, quality))
+}
+
+function* jpegOf(spec: ArtworkSpec, size: number, quality?: number): Generator<void, Buffer> {
+  return yield* jpegSteps(yield* paint(spec, size), size, size, quality)
+}
+
+/** The painted pixels, 8-bit RGB rows top to bottom (for tools and tests). */
+export function artworkPixels(spec: ArtworkSpec, size: number): Uint8Array {
+  return atOnce(paint(spec, size))
 }
 
 /** The initials of a name or title: the first letters of its first two words that count. */
