@@ -52,7 +52,7 @@ describe('home', () => {
       id: expect.any(Number),
       title: expect.any(String),
     })
-    expect(byType.episode.episode.image.base_url._600x600).toMatch(/\.png$/)
+    expect(byType.episode.episode.image.base_url._600x600).toMatch(/\.jpg$/)
     expect(byType.tag.tag.name).toBeTruthy()
     expect(byType.external.url).toMatch(/^https:/)
   })

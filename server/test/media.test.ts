@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
+import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { episodeAudio } from '../src/media/audio.ts'
 import { crc16, crc8, flacRange, flacSize } from '../src/media/flac.ts'
@@ -247,11 +248,25 @@ describe('episode audio', () => {
 
 describe('artwork', () => {
   it.each([
+    ['channel-1_70x70.jpg', 70],
+    ['episode-5_600x600.jpg', 600],
+    ['promotion-2_48x48.jpg', 48],
+    ['user-1.jpg', 800],
+  ])('%s is a %ipx JPEG', async (name, size) => {
+    const res = await s.inject({ method: 'GET', url: `/media/images/${name}` })
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
+    const decoded = jpeg.decode(res.rawPayload)
+    expect([decoded.width, decoded.height]).toEqual([size, size])
+  })
+
+  // Installed apps, offline downloads and push subscriptions may still hold these addresses.
+  it.each([
     ['channel-1_70x70.png', 70],
     ['episode-5_600x600.png', 600],
     ['promotion-2_48x48.png', 48],
     ['user-1.png', 800],
-  ])('%s is a %ipx PNG', async (name, size) => {
+  ])('%s is still a %ipx PNG', async (name, size) => {
     const res = await s.inject({ method: 'GET', url: `/media/images/${name}` })
     expect(res.headers['content-type']).toBe('image/png')
     const png = res.rawPayload
@@ -275,12 +290,16 @@ describe('artwork', () => {
     expect(decodePng(later).pixels.equals(decodePng(first).pixels)).toBe(true)
   })
 
-  it.each(['channel-1_71x71.png', 'channel-1_70x48.png', 'other-1.png', 'channel-1.svg'])(
-    '%s is unknown',
-    async (name) => {
-      expect((await s.inject({ method: 'GET', url: `/media/images/${name}` })).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    'channel-1_71x71.png',
+    'channel-1_71x71.jpg',
+    'channel-1_70x48.jpg',
+    'other-1.jpg',
+    'channel-1.jpeg',
+    'channel-1.svg',
+  ])('%s is unknown', async (name) => {
+    expect((await s.inject({ method: 'GET', url: `/media/images/${name}` })).statusCode).toBe(404)
+  })
 })
 
 describe('the web app and headers', () => {

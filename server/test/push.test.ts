@@ -172,7 +172,7 @@ describe.each(dialects)('new-episode push (%s)', (dialect) => {
       title: channel!.title,
       body: 'Grace Abounds: Ünïcode & more',
       icon: expect.stringMatching(
-        new RegExp(`^http://[^/]+/media/images/channel-${channelId}_300x300\\.png$`),
+        new RegExp(`^http://[^/]+/media/images/channel-${channelId}_300x300\\.jpg$`),
       ),
       tag: 'new-ep-from-sub',
       episode_id: episodeId,

@@ -105,7 +105,7 @@ describe('the user record', () => {
       offline_support_disabled: false,
       listen_progresses: {},
     })
-    expect(res.json().avatar.base_url._70x70).toMatch(/^http:\/\/.+\.png$/)
+    expect(res.json().avatar.base_url._70x70).toMatch(/^http:\/\/.+\.jpg$/)
     expect(res.json()).not.toHaveProperty('password_hash')
   })
 

@@ -3,6 +3,7 @@
 // claimed before it is sent, so a job that runs again sends only what is still missing.
 import type { JobRunner } from '../jobs.ts'
 import type { PushRepository, WebPushRecipient } from '../repositories/push.ts'
+import { imagePath } from '../routes/present.ts'
 import type { WebPushSend } from './sender.ts'
 
 export const NEW_EPISODE_JOB = 'push-new-episode'
@@ -44,7 +45,7 @@ export function newEpisodeMessage(
   return {
     title: clip(episode.channel_title, 120),
     body: clip(episode.title, 240),
-    icon: `${origin}/media/images/channel-${episode.channel_id}_300x300.png`,
+    icon: origin + imagePath('channel', episode.channel_id, 300),
     tag: NEW_EPISODE_TAG,
     episode_id: episode.id,
     episode_slug: slugOf(episode.title),

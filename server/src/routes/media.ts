@@ -5,7 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from '../context.ts'
-import { artworkPngs, type ArtworkSpec } from '../media/artwork.ts'
+import { artworkJpeg, artworkPngs, type ArtworkSpec } from '../media/artwork.ts'
 import {
   channelArtwork,
   episodeArtwork,
@@ -73,36 +73,56 @@ export async function mediaRoutes(app: FastifyInstance, services: Services) {
     promotion: promotionSpec,
   }
 
+  /** Keeps an image being made, so that requests for it wait for that one; drops it if it fails. */
+  function remember(key: string, made: Promise<Buffer>): Promise<Buffer> {
+    if (images.size > 300) images.delete(images.keys().next().value!)
+    images.set(key, made)
+    made.catch(() => images.delete(key))
+    return made
+  }
+
+  /**
+   * A PNG answers at once at the default compression, and later requests with the smallest (level
+   * 9 takes several times as long).
+   */
+  function pngImage(key: string, spec: Promise<ArtworkSpec>, size: number): Promise<Buffer> {
+    const made = spec.then((s) => artworkPngs(s, size))
+    const first = made.then(({ png }) => png)
+    const quick = remember(key, first)
+    made
+      .then(({ smaller }) => smaller)
+      .then(
+        (smaller) => images.get(key) === quick && images.set(key, Promise.resolve(smaller)),
+        () => undefined,
+      )
+    return quick
+  }
+
+  function jpegImage(key: string, spec: Promise<ArtworkSpec>, size: number): Promise<Buffer> {
+    const made = spec.then((s) => artworkJpeg(s, size))
+    return remember(key, made)
+  }
+
+  // The pictures the app asks for are JPEGs; the PNG addresses stay for those that still hold
+  // them (installed apps, offline downloads, push subscriptions).
   app.get<{ Params: { name: string } }>('/media/images/:name', async (request, reply) => {
-    const m = /^(channel|episode|user|promotion)-(\d{1,9})(?:_(\d+)x(\d+))?\.png$/.exec(
+    const m = /^(channel|episode|user|promotion)-(\d{1,9})(?:_(\d+)x(\d+))?\.(png|jpg)$/.exec(
       request.params.name,
     )
     if (!m || m[3] !== m[4]) throw notFound()
     const size = m[3] ? Number(m[3]) : BLOB_SIZE
     if (m[3] && !(IMAGE_SIZES as readonly number[]).includes(size)) throw notFound()
     const key = request.params.name
-    // Kept as a promise, so that requests for an image still being made wait for that one.
-    let png = images.get(key)
-    if (!png) {
-      const kind = m[1] as keyof typeof specs
-      const made = specs[kind](Number(m[2])).then((spec) => artworkPngs(spec, size))
-      const quick = made.then(({ png }) => png)
-      png = quick
-      if (images.size > 300) images.delete(images.keys().next().value!)
-      images.set(key, quick)
-      quick.catch(() => images.delete(key))
-      // The first answer does not wait for the smallest encoding; the later ones get it.
-      made
-        .then(({ smaller }) => smaller)
-        .then(
-          (smaller) => images.get(key) === quick && images.set(key, Promise.resolve(smaller)),
-          () => undefined,
-        )
+    const jpeg = m[5] === 'jpg'
+    let image = images.get(key)
+    if (!image) {
+      const spec = specs[m[1] as keyof typeof specs](Number(m[2]))
+      image = jpeg ? jpegImage(key, spec, size) : pngImage(key, spec, size)
     }
     return reply
-      .type('image/png')
+      .type(jpeg ? 'image/jpeg' : 'image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(await png)
+      .send(await image)
   })
 
   app.get<{ Params: { name: string } }>('/media/audio/:name', async (request, reply) => {

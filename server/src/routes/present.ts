@@ -17,10 +17,14 @@ export interface View {
 
 export type ImageKind = 'channel' | 'episode' | 'user' | 'promotion'
 
+/** The address of generated artwork at a size (none: the largest), a JPEG (see media/jpeg.ts). */
+export function imagePath(kind: ImageKind, id: number, size?: number): string {
+  return `/media/images/${kind}-${id}${size ? `_${size}x${size}` : ''}.jpg`
+}
+
 export function imageMap(origin: string, kind: ImageKind, id: number): Record<string, string> {
-  const map: Record<string, string> = { blob: `${origin}/media/images/${kind}-${id}.png` }
-  for (const s of IMAGE_SIZES)
-    map[`_${s}x${s}`] = `${origin}/media/images/${kind}-${id}_${s}x${s}.png`
+  const map: Record<string, string> = { blob: origin + imagePath(kind, id) }
+  for (const s of IMAGE_SIZES) map[`_${s}x${s}`] = origin + imagePath(kind, id, s)
   return map
 }
 
