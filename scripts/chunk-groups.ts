@@ -72,5 +72,7 @@ export function chunkGroups(root: string) {
     group(3, (id, r) => (r.home.has(id) ? 'home' : null)),
     group(2, (id, r) => (r.pages.has(id) && r.tabs.has(id) ? 'shared' : null)),
     group(1, (id, r) => (r.pages.has(id) ? 'pages' : r.tabs.has(id) ? 'tabs' : null)),
+    // Loaded with the app's first request of its own, under a name that says what it is.
+    group(0, (id) => (id.includes('/node_modules/ky/') ? 'http' : null)),
   ]
 }

@@ -52,6 +52,14 @@ export function startFiles(
   return { scripts: [...scripts], styles: [...styles] }
 }
 
+/** The chunk of the HTTP library, which the app loads with its first request of its own. */
+function httpClientFile(bundle: Record<string, { type: string }>): string {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
+  const chunk = chunks.find((c) => c.moduleIds?.some((id) => id.includes('/node_modules/ky/')))
+  if (!chunk) throw new Error('No chunk of its own for the HTTP library')
+  return chunk.fileName
+}
+
 /** The modules of the record pages an address can open at start: `#/channels/…`, `#/episodes/…`. */
 export const RECORD_PAGE_MODULES = {
   channels: ['src/catalogue/screens/channel/ChannelScreen.vue'],
@@ -70,7 +78,7 @@ type StartFiles = ReturnType<typeof startFiles>
  */
 export function startHintsScript(
   files: { home: StartFiles; channels: StartFiles; episodes: StartFiles },
-  options: { base: string; earlyData: boolean },
+  options: { base: string; earlyData: boolean; http?: string },
 ): string {
   const names = (f: StartFiles) => ({
     scripts: f.scripts.map((file) => options.base + file),
@@ -98,13 +106,18 @@ export function startHintsScript(
   }
   page.scripts.forEach(function (f) { add('modulepreload', f) })
   page.styles.forEach(function (f) { add('preload', f, 'style') })
-  if (!${options.earlyData} || !(record || home) || typeof fetch !== 'function') return
+  // A start that asks the API itself at once has its HTTP client's code come beside the entry.
+  var http = ${JSON.stringify(options.http ? options.base + options.http : null)}
+  function asksAtOnce() {
+    if (http) add('modulepreload', http)
+  }
+  if (!${options.earlyData} || !(record || home) || typeof fetch !== 'function') return asksAtOnce()
   // A guest of the web app only: a stored token is checked first, the phone app opens its database first.
   try {
-    if (localStorage.getItem('token') !== null) return
-    if (/[?&]phone=/.test(l.search) || sessionStorage.getItem('tavro_phone_sim')) return
+    if (localStorage.getItem('token') !== null) return asksAtOnce()
+    if (/[?&]phone=/.test(l.search) || sessionStorage.getItem('tavro_phone_sim')) return asksAtOnce()
   } catch (e) {
-    return
+    return asksAtOnce()
   }
   var url = (record ? '/api/' + record[1] + '/' + record[2] : '/api/home') + '?api_version=1'
   var response = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
@@ -161,7 +174,7 @@ export function startPreload(options: { earlyData: boolean }): Plugin {
             channels: startFiles(ctx.bundle, RECORD_PAGE_MODULES.channels),
             episodes: startFiles(ctx.bundle, RECORD_PAGE_MODULES.episodes),
           },
-          { base, earlyData: options.earlyData },
+          { base, earlyData: options.earlyData, http: httpClientFile(ctx.bundle) },
         )
         return [{ tag: 'script', children: source, injectTo: 'head-prepend' as const }]
       },

@@ -28,7 +28,7 @@ import { appPlayerPage } from './player/app-context'
 import { preparePhoneEngines } from './player/playback-loader'
 import { setPlayerPage } from './player/page-side'
 import { usePlayerStore } from './player/store'
-import { api } from './session/api'
+import { api, preloadHttp } from './session/api'
 import { currentUsersEntity } from './session/current-users'
 import { tokenManager } from './session/token-manager'
 
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
       () => setPlayerPage(appPlayerPage),
       () => prefetchStartData(window.location.href),
       () => void afterStart().then(() => linkInstallables()),
+      () => void afterStart().then(preloadHttp),
     ],
     // Only a build has a worker; it is registered once the first screen is drawn, so the files it
     // caches are not fetched beside that screen's.

@@ -9,7 +9,7 @@ import { TOKEN_KEY } from './token-manager'
 const files = (name: string) => ({ scripts: [`${name}.js`], styles: [`${name}.css`] })
 const script = startHintsScript(
   { home: files('assets/home'), channels: files('assets/pages'), episodes: files('assets/pages') },
-  { base: '/', earlyData: true },
+  { base: '/', earlyData: true, http: 'assets/ky.js' },
 )
 
 /** Runs the hints at an address with the given stored token; what they added and asked for. */
@@ -107,10 +107,16 @@ describe('start hints', () => {
     expect(links.filter((l) => l.as === 'image')).toEqual([])
   })
 
-  it('asks nothing early for a signed-in user, whose token the session checks first', () => {
-    const { win, fetch } = runHints('http://x/', 'stored')
-    expect(fetch).not.toHaveBeenCalled()
-    expect(win.__tavroEarly).toBeUndefined()
+  it.each([
+    ['a guest', 'http://x/', null, false],
+    ['a signed-in user, whose token the session checks first', 'http://x/', 'stored', true],
+    ['the phone app', 'http://x/?phone=android#/', null, true],
+    ['an address with no early answer', 'http://x/#/search', null, true],
+  ])("%s: the HTTP client's code is preloaded when the app asks at once", (_, at, token, now) => {
+    const { links, win, fetch } = runHints(at, token)
+    expect(links.some((l) => l.href === '/assets/ky.js')).toBe(now)
+    expect(fetch).toHaveBeenCalledTimes(now ? 0 : 1)
+    expect(win.__tavroEarly === undefined).toBe(now)
   })
 
   it('hands the early answer over once, to a GET of the same address only', async () => {

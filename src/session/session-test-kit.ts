@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { entityStore, setEntityHttpClient } from '@/catalogue/store'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatformOptions, type TestPlatform } from '@/platform/testing'
-import { api } from './api'
+import { api, preloadHttp } from './api'
 import { currentUsersEntity } from './current-users'
 import { unlinkSession } from './links'
 import { NetworkStatusFlag } from './network-status'
@@ -91,7 +91,12 @@ export function useSessionTestKit() {
     http,
   }
 
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+  beforeAll(async () => {
+    server.listen({ onUnhandledRequest: 'error' })
+    // The app loads its HTTP library with its first request; tests that only flush promises
+    // after a tap find it in place.
+    await preloadHttp()
+  })
   afterAll(() => server.close())
   beforeEach(() => {
     kit.seen = []
