@@ -10,7 +10,7 @@ import {
 } from './app/navigator'
 import { preloadPage } from './app/pages/registry'
 import { appRouter } from './app/routes'
-import { isLeavingPage, prepareDocument, startApp } from './app/startup'
+import { isLeavingPage, nextTask, prepareDocument, startApp } from './app/startup'
 import { afterStart } from './app/startup/settled'
 import { installViewServices } from './app/startup/view-services'
 import { setSafeAreaFlags } from './app/ui/platform'
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   // The page an address opens over the bottom page: its code loads beside the start, not after.
   const opened = _getPageParamsByRouter(window.location.href)
   if (opened) preloadPage(opened.page)
+  // Evaluating the code and starting up are two tasks, each shorter than a long task.
+  await nextTask()
   const platform = await selectPlatform()
   setPlatform(platform)
   // The home screen offers these pop-ups once it has mounted.

@@ -6,6 +6,7 @@ export {
   OPEN_ID_CALLBACK_ROUTE,
   UNTRACKED_ROUTES,
   handOverSignIn,
+  nextTask,
   startApp,
   trackPageViews,
 } from './start'

@@ -111,6 +111,20 @@ describe('startApp', () => {
     expect(platform.pixel.tracked).toEqual(['PageView'])
   })
 
+  it('gives the browser a turn between the splash page and the navigator root', async () => {
+    // A timer set at mount fires before the navigator root only if the two are separate tasks.
+    const { started } = setUp({}, { deviceReady: () => void setTimeout(() => log.push('a turn')) })
+    await (
+      await started
+    ).handedOver
+    expect(log.slice(log.indexOf('mounted'))).toEqual([
+      'mounted',
+      'a turn',
+      'navigatorInitRoot',
+      'initializeNavigator',
+    ])
+  })
+
   it('in the phone app waits for device-ready before anything else, and hides the splash', async () => {
     const phone = createTestPhone('android', { ready: false })
     const { platform, started } = setUp({ phone })

@@ -56,6 +56,11 @@ export interface StartedApp {
   handedOver: Promise<void>
 }
 
+/** Settles in a task of its own, after the browser has had its turn. */
+export function nextTask(win: Window = window): Promise<void> {
+  return new Promise((resolve) => win.setTimeout(resolve, 0))
+}
+
 /** Runs a step whose failure must not stop the start; failures are logged. */
 function guarded(what: string, step: Step | undefined): void {
   if (!step) return
@@ -184,12 +189,13 @@ export async function startApp(deps: StartDeps): Promise<StartedApp> {
   if (route?.name === OPEN_ID_CALLBACK_ROUTE) closing = handOverSignIn(win, route)
   else guarded('The install prompt', () => environment.a2hs.init(os.isIOS, os.isAndroid))
 
-  // 12. Mount on the splash page, then prepare the player. The browser gets a turn first: the
-  // code's evaluation and the first views' drawing are then two tasks, and neither holds up
-  // input or a paint for as long as both would.
-  await new Promise((resolve) => win.setTimeout(resolve, 0))
+  // 12. Mount on the splash page, then prepare the player. The browser gets a turn before and
+  // after: start-up, the splash page and the navigator root's first page are then tasks of their
+  // own, and none holds up input or a paint for as long as all of them would.
+  await nextTask(win)
   app.mount(deps.mountTarget ?? '#app')
   if (!closing) guarded('player/deviceReady', deps.deviceReady)
+  await nextTask(win)
   mounted = true
   finish()
 
