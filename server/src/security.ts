@@ -1,7 +1,8 @@
 // Security headers of every answer: a content security policy for the app, one for the embed page
-// (which other sites may frame), and a locked-down one for API answers. Scripts of analytics, the
-// advertising pixel and the cast sender are allowed only when their settings are set. The main
-// page's own inline script (its start hints) is allowed by its hash, nothing else inline.
+// (which other sites may frame), and a locked-down one for API answers and plain files. Scripts of
+// analytics, the advertising pixel and the cast sender are allowed only when their settings are
+// set. The main page's own inline script (its start hints) is allowed by its hash, nothing else
+// inline.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -60,7 +61,20 @@ function common(settings: ScriptSettings, inline: string[] = []) {
   ]
 }
 
-const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"
+/** For API answers and plain files: nothing in them may run or load anything. */
+const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"
+
+/** The worker's script: its policy governs what the worker may load, as a page's does. */
+const WORKER_PATH = '/service-worker.js'
+
+/**
+ * A file no browser runs as a page: named with an extension other than .html (the page fallback
+ * never answers such an address) and not the worker. The locked-down policy does for it in a
+ * few dozen bytes where the page's would take some 600 on every script, style and picture.
+ */
+function isPlainFile(path: string): boolean {
+  return /\.[a-z0-9]+$/i.test(path) && !/\.html$/i.test(path) && path !== WORKER_PATH
+}
 
 export function securityHeaders(config: Config) {
   const appCsp = [
@@ -74,13 +88,13 @@ export function securityHeaders(config: Config) {
   return function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply) {
     const path = request.url.split('?')[0]
     const embed = path === '/embed' || path.startsWith('/embed/')
-    const api = path.startsWith('/api/')
+    const locked = path.startsWith('/api/') || isPlainFile(path)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()')
     if (hsts) reply.header('strict-transport-security', hsts)
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', embed ? embedCsp : api ? API_CSP : appCsp)
+      reply.header('content-security-policy', locked ? LOCKED_CSP : embed ? embedCsp : appCsp)
     }
     if (!embed) {
       reply.header('x-frame-options', 'DENY')
