@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { artworkJpeg, artworkPixels } from '../src/media/artwork.ts'
 import { channelArtwork, personArtwork } from '../src/media/artwork-specs.ts'
-import { jpegSteps } from '../src/media/jpeg.ts'
+import { huffmanTable, jpegSteps } from '../src/media/jpeg.ts'
 
 /** Peak signal to noise of `b` against `a`, over every channel, in dB. */
 function psnr(a: Uint8Array, b: Uint8Array): number {
@@ -51,8 +51,34 @@ describe('JPEG encoder', () => {
     const frame = file.indexOf(Buffer.from([0xff, 0xc0]))
     expect([...file.subarray(frame + 10, frame + 19)]).toEqual([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
     expect(file.subarray(6, 11).toString('latin1')).toBe('JFIF\0')
-    // It gives way after every row of MCUs.
-    expect(yields).toBe(Math.ceil(height / 16))
+    // It gives way after every row of MCUs, in each of its two passes.
+    expect(yields).toBe(2 * Math.ceil(height / 16))
+  })
+
+  // Flat pictures: every block ends at once, so end-of-block is each AC table's only symbol; with
+  // no colour and a mid grey, every DC is 0 and so is each DC table's only symbol too.
+  const allTables = [0x00, 0x10, 0x01, 0x11]
+  it.each([
+    ['a mid grey 48x48', 48, 48, [128, 128, 128], allTables],
+    ['a flat colour of one MCU', 16, 16, [200, 30, 90], [0x10, 0x11]],
+    ['a flat colour at 37x21', 37, 21, [10, 250, 120], [0x10, 0x11]],
+  ])('writes %s with tables of a single code', (_name, width, height, rgb, lone) => {
+    const pixels = new Uint8Array(width * height * 3).map((_, i) => rgb[i % 3])
+    const { file } = encode(pixels, width, height)
+    const decoded = jpeg.decode(file, { useTArray: true, formatAsRGBA: false })
+    expect(psnr(pixels, decoded.data)).toBeGreaterThan(40)
+    // The DHT segment's tables: class << 4 | id, 16 counts of codes per length, the symbols.
+    const tables = new Map<number, { counts: number[]; symbols: number[] }>()
+    let at = file.indexOf(Buffer.from([0xff, 0xc4])) + 4
+    for (let k = 0; k < 4; k++) {
+      const counts = [...file.subarray(at + 1, at + 17)]
+      const total = counts.reduce((a, b) => a + b, 0)
+      tables.set(file[at], { counts, symbols: [...file.subarray(at + 17, at + 17 + total)] })
+      at += 17 + total
+    }
+    expect([...tables.keys()]).toEqual(allTables)
+    const single = { counts: [1, ...new Array<number>(15).fill(0)], symbols: [0] }
+    for (const id of lone) expect(tables.get(id)).toEqual(single)
   })
 
   it('spends fewer bytes at a lower quality', () => {
@@ -74,5 +100,56 @@ describe('JPEG encoder', () => {
     watching = false
     expect(jpeg.decode(file).width).toBe(600)
     expect(turns).toBeGreaterThan(1)
+  })
+})
+
+/** The Kraft sum of a table's code lengths: below 1, since the all-ones code is never used. */
+function kraft(counts: number[]): number {
+  return counts.reduce((sum, n, i) => sum + n / 2 ** (i + 1), 0)
+}
+
+/** Every symbol's code length in a table. */
+function lengths({ counts, symbols }: { counts: number[]; symbols: number[] }) {
+  const length = new Map<number, number>()
+  let k = 0
+  counts.forEach((n, i) => {
+    for (let j = 0; j < n; j++) length.set(symbols[k++], i + 1)
+  })
+  return length
+}
+
+describe('Huffman tables from symbol counts', () => {
+  it.each([
+    ['one symbol', { 0: 5 }, { 0: 1 }],
+    ['two symbols', { 3: 1, 9: 1000 }, { 9: 1, 3: 2 }],
+    ['halving counts', { 0: 8, 1: 4, 2: 2, 3: 1 }, { 0: 1, 1: 2, 2: 3, 3: 4 }],
+    ['equal counts', { 1: 7, 2: 7, 4: 7 }, { 1: 2, 2: 2, 4: 2 }],
+  ])('gives %s the shortest lengths that leave the all-ones code free', (_name, seen, expected) => {
+    const frequencies = new Array<number>(256).fill(0)
+    for (const [symbol, n] of Object.entries(seen)) frequencies[Number(symbol)] = n
+    const table = huffmanTable(frequencies)
+    expect(Object.fromEntries(lengths(table))).toEqual(expected)
+    expect(kraft(table.counts)).toBeLessThan(1)
+  })
+
+  it('keeps codes within 16 bits when counts would make them much longer', () => {
+    // Fibonacci counts: unlimited Huffman codes would run to 29 bits.
+    const frequencies = new Array<number>(256).fill(0)
+    let [a, b] = [1, 2]
+    for (let s = 0; s < 30; s++) {
+      frequencies[s * 7] = a
+      ;[a, b] = [b, a + b]
+    }
+    const table = huffmanTable(frequencies)
+    expect(table.counts).toHaveLength(16)
+    expect(table.counts.slice(15)[0]).toBeGreaterThan(0)
+    expect(kraft(table.counts)).toBeLessThan(1)
+    const length = lengths(table)
+    expect([...length.keys()].sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 30 }, (_, s) => s * 7),
+    )
+    // A commoner symbol never has the longer code.
+    for (let s = 1; s < 30; s++)
+      expect(length.get(s * 7)!).toBeLessThanOrEqual(length.get((s - 1) * 7)!)
   })
 })

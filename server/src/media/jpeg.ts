@@ -1,15 +1,17 @@
 // Baseline JPEG (JFIF) files of 8-bit RGB pixels: YCbCr with the colour at half resolution both
 // ways (4:2:0: an MCU is 16x16 pixels, four luma blocks and one block each of Cb and Cr), the
-// example quantisation tables of the JPEG standard scaled by a quality, and its example Huffman
-// tables. Edge MCUs repeat the last column and row. Encoding yields after every row of MCUs, so
-// that it can run in slices (see slices.ts).
+// example quantisation tables of the JPEG standard scaled by a quality, and Huffman tables made
+// for each picture from the symbols it uses (some 12% fewer bytes than the standard's example
+// tables at 600 px). Edge MCUs repeat the last column and row. Encoding takes two passes, the
+// transform once and the coding from the kept coefficients, and yields after every row of MCUs in
+// each, so that it can run in slices (see slices.ts).
 
 /**
- * Measured on three demo pictures at 600 px: qualities 70, 80 and 90 give 22, 27 and 36 KB at
- * 35.6, 36.7 and 38.4 dB PSNR against the painted pixels. Past 80 the bytes grow faster than the
- * error shrinks (85: +12% for +0.8 dB; 90: +34% for +1.7 dB), since the colour at half resolution
- * bounds the PSNR of white type on a coloured field anyway; at 70 the type's edges show a faint
- * fringe.
+ * Measured on the artwork bench's five looks at 600 px: qualities 70, 80 and 90 give 17.6, 21.2
+ * and 29.1 KB on average at 37.4, 38.5 and 40.4 dB PSNR against the painted pixels. Past 80 the
+ * bytes grow faster than the error shrinks (85: +13% for +0.8 dB; 90: +37% for +1.8 dB), since
+ * the colour at half resolution bounds the PSNR of white type on a coloured field anyway; at 70
+ * the type's edges show a faint fringe.
  */
 export const JPEG_QUALITY = 80
 
@@ -57,73 +59,101 @@ function scaledTable(table: number[], quality: number): Uint8Array {
   )
 }
 
-interface HuffmanSpec {
+export interface HuffmanSpec {
   /** How many codes there are of each length, 1 to 16 bits. */
   counts: number[]
+  /** The symbols, shortest codes first. */
   symbols: number[]
 }
 
 /**
- * The AC tables list their most common symbols (run of zeros << 4 | size) by hand and then every
- * other one, from the 16-bit codes on, in ascending order: that tail is made here.
+ * The table that codes symbols 0 to 255 seen `frequencies[symbol]` times in the fewest bits, with
+ * no code longer than 16 bits and none all ones (which the standard reserves): Huffman's code
+ * lengths with a pseudo-symbol seen once beside them to take the all-ones code, then codes moved
+ * up from past 16 bits by the standard's adjustment, which keeps the set of lengths complete.
  */
-function acSpec(counts: number[], head: number[]): HuffmanSpec {
-  const rest: number[] = []
-  for (let run = 0; run < 16; run++)
-    for (let size = 1; size <= 10; size++) {
-      const symbol = (run << 4) | size
-      if (!head.includes(symbol)) rest.push(symbol)
-    }
-  return { counts, symbols: [...head, ...rest] }
-}
-
-const DC_LUMA: HuffmanSpec = {
-  counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
-  symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
-}
-const DC_CHROMA: HuffmanSpec = {
-  counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
-  symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
-}
-// prettier-ignore
-const AC_LUMA = acSpec([0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 125], [
-  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
-  0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0,
-  0x24, 0x33, 0x62, 0x72, 0x82,
-])
-// prettier-ignore
-const AC_CHROMA = acSpec([0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 119], [
-  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
-  0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0,
-  0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1,
-])
-
-interface HuffmanCodes {
-  code: Uint16Array
-  length: Uint8Array
-}
-
-/** Canonical codes: each length's codes follow the shorter ones', in the order listed. */
-function codesOf({ counts, symbols }: HuffmanSpec): HuffmanCodes {
-  const code = new Uint16Array(256)
-  const length = new Uint8Array(256)
-  let next = 0
-  let k = 0
-  for (let bits = 1; bits <= 16; bits++) {
-    for (let n = 0; n < counts[bits - 1]; n++) {
-      code[symbols[k]] = next++
-      length[symbols[k++]] = bits
-    }
-    next <<= 1
+export function huffmanTable(frequencies: ArrayLike<number>): HuffmanSpec {
+  const n = 257
+  const freq = new Float64Array(n)
+  for (let v = 0; v < 256; v++) freq[v] = frequencies[v] ?? 0
+  freq[256] = 1
+  // codeSize[v]: the code length so far; next[v]: the following symbol of v's subtree, or -1.
+  const codeSize = new Uint16Array(n)
+  const next = new Int16Array(n).fill(-1)
+  // The symbols in use, and the roots of the trees merged so far among them.
+  const used: number[] = []
+  for (let v = 0; v < n; v++) if (freq[v] > 0) used.push(v)
+  const roots = [...used]
+  // Rarer first; on a tie the larger symbol, as the standard has it.
+  const before = (a: number, b: number) => freq[a] < freq[b] || (freq[a] === freq[b] && a > b)
+  while (roots.length > 1) {
+    let i1 = 0
+    let i2 = 1
+    if (before(roots[i2], roots[i1])) [i1, i2] = [i2, i1]
+    for (let i = 2; i < roots.length; i++)
+      if (before(roots[i], roots[i1])) {
+        i2 = i1
+        i1 = i
+      } else if (before(roots[i], roots[i2])) i2 = i
+    let v1 = roots[i1]
+    let v2 = roots[i2]
+    freq[v1] += freq[v2]
+    roots[i2] = roots[roots.length - 1]
+    roots.pop()
+    for (codeSize[v1]++; next[v1] >= 0; codeSize[v1]++) v1 = next[v1]
+    next[v1] = v2
+    for (codeSize[v2]++; next[v2] >= 0; codeSize[v2]++) v2 = next[v2]
   }
-  return { code, length }
+
+  const bits = new Uint16Array(n + 1)
+  for (const v of used) if (codeSize[v]) bits[codeSize[v]]++
+  // Past 16 bits, a pair of the longest codes goes: one symbol takes their prefix, a bit shorter,
+  // and the other shares a shorter code, which splits into two one bit longer.
+  for (let i = n; i > 16; i--)
+    while (bits[i] > 0) {
+      let j = i - 2
+      while (bits[j] === 0) j--
+      bits[i] -= 2
+      bits[i - 1]++
+      bits[j + 1] += 2
+      bits[j]--
+    }
+  // The pseudo-symbol's code, one of the longest, goes unused.
+  let longest = 16
+  while (longest > 0 && bits[longest] === 0) longest--
+  if (longest > 0) bits[longest]--
+
+  // The symbols by their unlimited lengths; the limited ones are given out in that order.
+  const symbols = used.filter((v) => v < 256).sort((a, b) => codeSize[a] - codeSize[b] || a - b)
+  return { counts: Array.from(bits.subarray(1, 17)), symbols }
 }
 
-const CODES = {
-  dcLuma: codesOf(DC_LUMA),
-  acLuma: codesOf(AC_LUMA),
-  dcChroma: codesOf(DC_CHROMA),
-  acChroma: codesOf(AC_CHROMA),
+/** A Huffman table: symbol counts in the first pass, then the codes made from them. */
+class Table {
+  readonly counts = new Uint32Array(256)
+  readonly code = new Uint16Array(256)
+  readonly length = new Uint8Array(256)
+  spec: HuffmanSpec = { counts: [], symbols: [] }
+
+  /** Canonical codes: each length's codes follow the shorter ones', in the order listed. */
+  build(): void {
+    this.spec = huffmanTable(this.counts)
+    const { counts, symbols } = this.spec
+    let code = 0
+    let k = 0
+    for (let bits = 1; bits <= 16; bits++) {
+      for (let n = 0; n < counts[bits - 1]; n++) {
+        this.code[symbols[k]] = code++
+        this.length[symbols[k++]] = bits
+      }
+      code <<= 1
+    }
+  }
+
+  /** The DHT segment's entry of the table: class (0 DC, 1 AC) and id, lengths, symbols. */
+  segment(tableClass: number, id: number): number[] {
+    return [(tableClass << 4) | id, ...this.spec.counts, ...this.spec.symbols]
+  }
 }
 
 /**
@@ -215,55 +245,71 @@ class Writer {
 
 /** Bits of a magnitude: the size category of a coefficient or a DC difference. */
 function sizeOf(v: number): number {
-  let a = v < 0 ? -v : v
-  let s = 0
-  while (a > 0) {
-    s++
-    a >>= 1
-  }
-  return s
+  return 32 - Math.clz32(v < 0 ? -v : v)
 }
 
 /**
- * Transforms, quantises (by the reciprocals of a table's steps) and writes one 8x8 block of
- * level-shifted samples, which it overwrites, returning its DC coefficient for the next block's
- * difference.
+ * Transforms and quantises (by the reciprocals of a table's steps) one 8x8 block of level-shifted
+ * samples, which it overwrites, into `coefficients` from `at` on, in the file's order.
  */
-function writeBlock(
-  out: Writer,
+function quantiseBlock(
   block: Float64Array,
   work: Float64Array,
   reciprocal: Float64Array,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-  previous: number,
-  coefficients: Int32Array,
-): number {
+  coefficients: Int16Array,
+  at: number,
+): void {
   for (let y = 0; y < 8; y++) dct8(block, work, y * 8, 1)
   for (let u = 0; u < 8; u++) dct8(work, block, u, 8)
-  for (let k = 0; k < 64; k++) coefficients[k] = Math.round(block[k] * reciprocal[k])
+  for (let i = 0; i < 64; i++)
+    coefficients[at + i] = Math.round(block[ZIGZAG[i]] * reciprocal[ZIGZAG[i]])
+}
 
-  const value = coefficients[0]
+/**
+ * The symbols of the quantised block at `at`: counted into its tables without `out`, written with
+ * their codes and extra bits to it otherwise. Returns the DC coefficient, for the next block's
+ * difference.
+ */
+function codeBlock(
+  coefficients: Int16Array,
+  at: number,
+  previous: number,
+  dc: Table,
+  ac: Table,
+  out?: Writer,
+): number {
+  const value = coefficients[at]
   const diff = value - previous
   const size = sizeOf(diff)
-  out.put(dc.code[size], dc.length[size])
-  if (size) out.put(diff < 0 ? diff - 1 : diff, size)
+  if (!out) dc.counts[size]++
+  else {
+    out.put(dc.code[size], dc.length[size])
+    if (size) out.put(diff < 0 ? diff - 1 : diff, size)
+  }
 
   let run = 0
   for (let i = 1; i < 64; i++) {
-    const c = coefficients[ZIGZAG[i]]
+    const c = coefficients[at + i]
     if (c === 0) {
       run++
       continue
     }
-    for (; run > 15; run -= 16) out.put(ac.code[0xf0], ac.length[0xf0])
     const s = sizeOf(c)
-    const symbol = (run << 4) | s
-    out.put(ac.code[symbol], ac.length[symbol])
-    out.put(c < 0 ? c - 1 : c, s)
+    const symbol = ((run & 15) << 4) | s
+    if (!out) {
+      ac.counts[0xf0] += run >> 4
+      ac.counts[symbol]++
+    } else {
+      for (; run > 15; run -= 16) out.put(ac.code[0xf0], ac.length[0xf0])
+      out.put(ac.code[symbol], ac.length[symbol])
+      out.put(c < 0 ? c - 1 : c, s)
+    }
     run = 0
   }
-  if (run > 0) out.put(ac.code[0], ac.length[0])
+  if (run > 0) {
+    if (!out) ac.counts[0]++
+    else out.put(ac.code[0], ac.length[0])
+  }
   return value
 }
 
@@ -276,13 +322,11 @@ function chromaBlock(plane: Float64Array, block: Float64Array): void {
     }
 }
 
-function huffmanSegment(spec: HuffmanSpec, tableClass: number, id: number): number[] {
-  return [(tableClass << 4) | id, ...spec.counts, ...spec.symbols]
-}
-
 /**
  * A JPEG of `width` x `height` RGB pixels (3 bytes each, rows top to bottom), yielding after each
- * row of MCUs.
+ * row of MCUs in each of its two passes: the first transforms and quantises every block, keeping
+ * the coefficients, and counts the symbols they make; the second codes them with the tables that
+ * those counts call for.
  */
 export function* jpegSteps(
   pixels: Uint8Array,
@@ -292,10 +336,63 @@ export function* jpegSteps(
 ): Generator<void, Buffer> {
   const lumaQuant = scaledTable(LUMA_QUANT, quality)
   const chromaQuant = scaledTable(CHROMA_QUANT, quality)
-  const out = new Writer((width * height) / 4)
   const lumaSteps = Float64Array.from(lumaQuant, (q) => 1 / q)
   const chromaSteps = Float64Array.from(chromaQuant, (q) => 1 / q)
+  const across = Math.ceil(width / 16)
+  const down = Math.ceil(height / 16)
+  // Every MCU's six blocks (four of luma, then Cb and Cr) in the order they are written.
+  const coefficients = new Int16Array(across * down * 6 * 64)
+  const dcLuma = new Table()
+  const acLuma = new Table()
+  const dcChroma = new Table()
+  const acChroma = new Table()
 
+  // One MCU's samples, level-shifted: 16x16 luma, then 16x16 of each colour before averaging.
+  const y16 = new Float64Array(256)
+  const cb16 = new Float64Array(256)
+  const cr16 = new Float64Array(256)
+  const block = new Float64Array(64)
+  const work = new Float64Array(64)
+  let dcY = 0
+  let dcCb = 0
+  let dcCr = 0
+  let at = 0
+  for (let my = 0; my < height; my += 16) {
+    for (let mx = 0; mx < width; mx += 16) {
+      for (let y = 0; y < 16; y++) {
+        const row = Math.min(my + y, height - 1) * width
+        for (let x = 0; x < 16; x++) {
+          const p = (row + Math.min(mx + x, width - 1)) * 3
+          const r = pixels[p]
+          const g = pixels[p + 1]
+          const b = pixels[p + 2]
+          const i = y * 16 + x
+          y16[i] = 0.299 * r + 0.587 * g + 0.114 * b - 128
+          cb16[i] = -0.168736 * r - 0.331264 * g + 0.5 * b
+          cr16[i] = 0.5 * r - 0.418688 * g - 0.081312 * b
+        }
+      }
+      for (let by = 0; by < 16; by += 8)
+        for (let bx = 0; bx < 16; bx += 8) {
+          for (let y = 0; y < 8; y++)
+            for (let x = 0; x < 8; x++) block[y * 8 + x] = y16[(by + y) * 16 + bx + x]
+          quantiseBlock(block, work, lumaSteps, coefficients, at)
+          dcY = codeBlock(coefficients, at, dcY, dcLuma, acLuma)
+          at += 64
+        }
+      chromaBlock(cb16, block)
+      quantiseBlock(block, work, chromaSteps, coefficients, at)
+      dcCb = codeBlock(coefficients, at, dcCb, dcChroma, acChroma)
+      chromaBlock(cr16, block)
+      quantiseBlock(block, work, chromaSteps, coefficients, at + 64)
+      dcCr = codeBlock(coefficients, at + 64, dcCr, dcChroma, acChroma)
+      at += 128
+    }
+    yield
+  }
+  for (const table of [dcLuma, acLuma, dcChroma, acChroma]) table.build()
+
+  const out = new Writer((width * height) / 4)
   out.bytesOf([0xff, 0xd8])
   // JFIF 1.01, no density units, a 1:1 pixel aspect, no thumbnail.
   out.segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
@@ -318,51 +415,22 @@ export function* jpegSteps(
     ...[3, 0x11, 1],
   ])
   out.segment(0xc4, [
-    ...huffmanSegment(DC_LUMA, 0, 0),
-    ...huffmanSegment(AC_LUMA, 1, 0),
-    ...huffmanSegment(DC_CHROMA, 0, 1),
-    ...huffmanSegment(AC_CHROMA, 1, 1),
+    ...dcLuma.segment(0, 0),
+    ...acLuma.segment(1, 0),
+    ...dcChroma.segment(0, 1),
+    ...acChroma.segment(1, 1),
   ])
   // Components with their DC and AC tables, then the full spectrum without approximation.
   out.segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0])
 
-  // One MCU's samples, level-shifted: 16x16 luma, then 16x16 of each colour before averaging.
-  const y16 = new Float64Array(256)
-  const cb16 = new Float64Array(256)
-  const cr16 = new Float64Array(256)
-  const block = new Float64Array(64)
-  const work = new Float64Array(64)
-  const coefficients = new Int32Array(64)
-  let dcY = 0
-  let dcCb = 0
-  let dcCr = 0
-  const { dcLuma, acLuma, dcChroma, acChroma } = CODES
-
-  for (let my = 0; my < height; my += 16) {
-    for (let mx = 0; mx < width; mx += 16) {
-      for (let y = 0; y < 16; y++) {
-        const row = Math.min(my + y, height - 1) * width
-        for (let x = 0; x < 16; x++) {
-          const p = (row + Math.min(mx + x, width - 1)) * 3
-          const r = pixels[p]
-          const g = pixels[p + 1]
-          const b = pixels[p + 2]
-          const i = y * 16 + x
-          y16[i] = 0.299 * r + 0.587 * g + 0.114 * b - 128
-          cb16[i] = -0.168736 * r - 0.331264 * g + 0.5 * b
-          cr16[i] = 0.5 * r - 0.418688 * g - 0.081312 * b
-        }
-      }
-      for (let by = 0; by < 16; by += 8)
-        for (let bx = 0; bx < 16; bx += 8) {
-          for (let y = 0; y < 8; y++)
-            for (let x = 0; x < 8; x++) block[y * 8 + x] = y16[(by + y) * 16 + bx + x]
-          dcY = writeBlock(out, block, work, lumaSteps, dcLuma, acLuma, dcY, coefficients)
-        }
-      chromaBlock(cb16, block)
-      dcCb = writeBlock(out, block, work, chromaSteps, dcChroma, acChroma, dcCb, coefficients)
-      chromaBlock(cr16, block)
-      dcCr = writeBlock(out, block, work, chromaSteps, dcChroma, acChroma, dcCr, coefficients)
+  dcY = dcCb = dcCr = at = 0
+  for (let m = 0; m < down; m++) {
+    for (let n = 0; n < across; n++) {
+      for (let k = 0; k < 4; k++, at += 64)
+        dcY = codeBlock(coefficients, at, dcY, dcLuma, acLuma, out)
+      dcCb = codeBlock(coefficients, at, dcCb, dcChroma, acChroma, out)
+      dcCr = codeBlock(coefficients, at + 64, dcCr, dcChroma, acChroma, out)
+      at += 128
     }
     yield
   }
