@@ -17,6 +17,8 @@ test('a signed-in start in the phone app registers it, and a tapped notification
     (r) => r.method() === 'POST' && r.url().includes('/push_notification_subscriptions'),
   )
   await page.goto('/?phone=android&phone_ready=manual&shell-test')
+  // The platform is chosen in the start's first turn, which may come after the load event.
+  await page.waitForFunction(() => window.__phoneSim)
   await page.evaluate(() => {
     const push = window.__phoneSim!.bridge.push as SimPushPlugin
     push.sim.permission = 'granted'

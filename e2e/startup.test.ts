@@ -39,7 +39,8 @@ test.describe('start-up', () => {
     await page.waitForTimeout(300)
     await expect(html(page)).not.toHaveAttribute('tavroflag-no-search')
 
-    await page.evaluate(() => window.__phoneSim?.fireDeviceReady())
+    await page.waitForFunction(() => window.__phoneSim)
+    await page.evaluate(() => window.__phoneSim!.fireDeviceReady())
     await expect(html(page)).toHaveAttribute('tavroflag-android', '')
     await expect(html(page)).toHaveAttribute('tavroflag-not-ios', '')
     await expect(html(page)).toHaveAttribute('tavroflag-standalone', '')
