@@ -158,9 +158,12 @@ try {
       figures.tbt <= GOALS.tbt &&
       figures.cls <= GOALS.cls
     met &&= ok
+    // Each run's LCP and TBT too: on a shared machine they spread widely between runs.
+    const each = (key: 'lcp' | 'tbt') => runs.map((r) => r[key].toFixed(0)).join('/')
     console.log(
       `${name}: score ${figures.score.toFixed(2)}, LCP ${figures.lcp.toFixed(0)} ms, ` +
-        `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)} (median of ${RUNS})`,
+        `TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)} (median of ${RUNS}; ` +
+        `LCP ${each('lcp')}, TBT ${each('tbt')})`,
     )
     if (process.argv.includes('--culprits')) {
       for (const line of await culprits(url)) console.log(`  ${line}`)
