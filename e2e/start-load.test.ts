@@ -127,10 +127,23 @@ for (const kind of ['channels', 'episodes'] as const) {
       await pageDrawn
       await route.continue()
     })
+    // Page transitions, counted: the page the address asks for appears in place.
+    await page.addInitScript(() => {
+      const animate = Element.prototype.animate
+      const counted = window as unknown as { pageTransitions: number }
+      counted.pageTransitions = 0
+      Element.prototype.animate = function (this: Element, ...args) {
+        if (this.classList.contains('ui-page')) counted.pageTransitions++
+        return animate.apply(this, args)
+      }
+    })
     await page.goto(`/#/${kind}/${slug(record.title)}/${record.id}`)
     const title = kind === 'channels' ? '.channel-header__title' : '.episode-page__title'
     await expect(page.locator(title)).toHaveText(record.title)
     drawn()
+    expect(
+      await page.evaluate(() => (window as unknown as { pageTransitions: number }).pageTransitions),
+    ).toBe(0)
     await page.waitForLoadState('networkidle')
     expect(paths).toContain(`/api/${kind}/${record.id}`)
     expect(paths).not.toContain('/api/home')

@@ -341,6 +341,7 @@ describe('the start decision', () => {
     expect(useNavigatorStore().stack[0].props.pageParamsAfterLoad).toMatchObject({
       page: 'Channel',
       props: { id: 12, title: 'My Show' },
+      options: { animation: 'none' },
     })
 
     await start('/change-password')

@@ -348,7 +348,11 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
   }
   const restorer = pagesBeforeReload(address)
   const params = _getPageParamsByRouter(address)
-  const props = { pageParamsAfterLoad: params ?? {} }
+  // The page the address asks for is what the start shows: it appears in place rather than
+  // sliding in over the page beneath it, which the user did not ask to see.
+  const props = {
+    pageParamsAfterLoad: params ? { ...params, options: { animation: 'none' as const } } : {},
+  }
   // The start kind of the address itself: the login page and the settings screens open no page
   // of their own, yet still decide between the login page and the main tab bar.
   const initFrom = (address ? resolveAddress(address) : describe(r.currentRoute.value)).initFrom
