@@ -68,12 +68,18 @@ const LOCKED_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"
 const WORKER_PATH = '/service-worker.js'
 
 /**
- * A file no browser runs as a page: named with an extension other than .html (the page fallback
- * never answers such an address) and not the worker. The locked-down policy does for it in a
- * few dozen bytes where the page's would take some 600 on every script, style and picture.
+ * Kinds of file no browser runs as a document (the page fallback never answers an address with
+ * an extension). SVG is left out: it is a document, with styles and scripts of its own.
+ */
+const PLAIN_FILE =
+  /\.(?:js|mjs|css|map|json|png|jpe?g|webp|gif|ico|woff2?|flac|mp3|m4a|aac|ogg|opus|webm|mp4)$/i
+
+/**
+ * A file of those kinds, other than the worker. The locked-down policy does for it in a few
+ * dozen bytes where the page's would take some 600 on every script, style and picture.
  */
 function isPlainFile(path: string): boolean {
-  return /\.[a-z0-9]+$/i.test(path) && !/\.html$/i.test(path) && path !== WORKER_PATH
+  return PLAIN_FILE.test(path) && path !== WORKER_PATH
 }
 
 export function securityHeaders(config: Config) {

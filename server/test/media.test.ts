@@ -342,13 +342,13 @@ describe('the web app and headers', () => {
       expect(embed.headers['x-frame-options']).toBeUndefined()
       expect(main.headers['x-content-type-options']).toBe('nosniff')
       // Files that no browser runs as a page carry the short locked-down policy; the worker's
-      // script keeps the page's, which decides what the worker may load.
+      // script keeps the page's, which decides what the worker may load, and so do SVG files.
       for (const url of ['/assets/main-abc123.js', '/embed/host.js', '/media/images/x.jpg'])
         expect(
           (await app.inject({ method: 'GET', url })).headers['content-security-policy'],
           url,
         ).toBe("default-src 'none'; frame-ancestors 'none'; base-uri 'none'")
-      for (const url of ['/service-worker.js', '/index.html', '/channels/my-show'])
+      for (const url of ['/service-worker.js', '/index.html', '/channels/my-show', '/assets/a.svg'])
         expect(
           String((await app.inject({ method: 'GET', url })).headers['content-security-policy']),
         ).toContain(`'sha256-${hash}'`)
