@@ -184,6 +184,10 @@ describe('episode-list-detailed', () => {
     const pending = w.findAll('.episode-row-pending')
     expect(pending).toHaveLength(20 - FIRST_ROWS)
     expect(pending[0].attributes('style')).toBe(w.find('.episode-row').attributes('style'))
+    // Records that change without changing the rows build no more rows in the same task.
+    await w.setProps({ episodes: twenty.map((e) => ({ ...e, title: `${e.title}!` })) })
+    await nextTick()
+    expect(w.findAll('.episode-row')).toHaveLength(FIRST_ROWS)
     await vi.waitFor(() => expect(w.findAll('.episode-row')).toHaveLength(20))
     expect(w.findAll('.episode-row-pending')).toHaveLength(0)
   })

@@ -67,7 +67,9 @@ export function useWindowing(list: Ref<HTMLElement | null>, heights: Ref<readonl
     frame = 0
     active.value = count() > WINDOWING_MIN
     if (!active.value) {
-      range.value = { start: 0, end: count() }
+      // The same range again would still tell the rows to change.
+      if (range.value.start !== 0 || range.value.end !== count())
+        range.value = { start: 0, end: count() }
       return
     }
     const el = list.value
@@ -134,7 +136,10 @@ export function useProgressiveRows(ids: Ref<number[]>) {
 
   watch(
     ids,
-    () => {
+    (now, before) => {
+      // The same rows in a new array (their records changed) leave the next frame's build as
+      // it is, rather than building more in this task.
+      if (before && now.length === before.length && now.every((id, i) => id === before[i])) return
       if (frame) cancelAnimationFrame(frame)
       step()
     },
