@@ -169,7 +169,9 @@ describe('home screen', () => {
     },
   )
 
-  it('draws the sections under the first screen in the frame after the first paint', async () => {
+  it('draws the sections under the first screen from the frame after the first paint', async () => {
+    const tag = (id: number) => ({ id, name: `Tag ${id}`, channels: [channel], episodes: [] })
+    home.value = feed({ featured_tags: [tag(1), tag(2)] })
     heldFrames = []
     const w = await mountHome()
     expect(w.find('#new').exists()).toBe(true)
@@ -177,6 +179,19 @@ describe('home screen', () => {
     for (let frame = 0; frame < 2; frame++) for (const run of heldFrames.splice(0)) run(0)
     await flushPromises()
     expect(w.find('#recommended').exists()).toBe(true)
+    // then one featured tag a frame, and every one of a later answer
+    const tags = () => w.findAll('section.home-section').length - 3
+    expect(tags()).toBe(0)
+    for (const run of heldFrames.splice(0)) run(0)
+    await flushPromises()
+    expect(tags()).toBe(1)
+    for (const run of heldFrames.splice(0)) run(0)
+    await flushPromises()
+    expect(tags()).toBe(2)
+    expect(heldFrames).toHaveLength(0)
+    home.value = feed({ featured_tags: [tag(1), tag(2), tag(3)] })
+    await flushPromises()
+    expect(tags()).toBe(3)
     w.unmount()
   })
 
