@@ -274,6 +274,16 @@ describe('the feed asked for at start-up', () => {
     expect(api.requests.filter((r) => r.path === '/api/home')).toHaveLength(1)
   })
 
+  it('is handed over as answered only once it has answered with a feed', async () => {
+    api.answer('GET', '/api/home', { new_episodes: [{ id: 2 }] })
+    homes.prefetch()
+    expect(homes.takeAnsweredPrefetch()).toBe(false)
+    await vi.waitFor(() => expect(homes.takeAnsweredPrefetch()).toBe(true))
+    // handed over: the next load asks again
+    expect(homes.takeAnsweredPrefetch()).toBe(false)
+    expect(homes.takePrefetched()).toBeUndefined()
+  })
+
   it("asks for the first promotion's picture, at high priority, as soon as the feed arrives", async () => {
     const pictures: { src: string; fetchPriority: string }[] = []
     vi.stubGlobal(

@@ -109,6 +109,8 @@ export function promotionImageUrl(promotion: PromotionPicture): string | null {
 }
 
 let early: Promise<FetchResult | null> | undefined
+/** Whether `early` has answered with a feed, now in the store. */
+let earlyAnswered = false
 
 /**
  * Starts the feed's request at start-up, while the code of the screen that shows it still loads;
@@ -118,9 +120,10 @@ let early: Promise<FetchResult | null> | undefined
  */
 export function prefetch(): void {
   if (early) return
-  early = fetch()
+  const request = (early = fetch())
   early.then(
-    () => {
+    (result) => {
+      if (early === request) earlyAnswered = result !== null
       const promotions = entityStore.find('homes', HOME_ID)?.promotions
       const first = Array.isArray(promotions) && isObject(promotions[0]) ? promotions[0] : null
       if (first) preloadPicture(promotionImageUrl(first as PromotionPicture))
@@ -134,7 +137,18 @@ export function prefetch(): void {
 export function takePrefetched(): Promise<FetchResult | null> | undefined {
   const taken = early
   early = undefined
+  earlyAnswered = false
   return taken
+}
+
+/**
+ * True when the request `prefetch` started has already answered with a feed (now in the store):
+ * the request is then handed over, and the screen has nothing to wait for.
+ */
+export function takeAnsweredPrefetch(): boolean {
+  if (!earlyAnswered || !entityStore.find('homes', HOME_ID)) return false
+  takePrefetched()
+  return true
 }
 
 function unfinishedIds(): number[] | null {

@@ -1,6 +1,6 @@
 // The home feed from the entity store: one query of the `homes` record and its fetch.
 import { computed, type ComputedRef } from 'vue'
-import { HOME_ID, fetch, takePrefetched } from '@/catalogue/homes'
+import { HOME_ID, fetch, takeAnsweredPrefetch, takePrefetched } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
 import { HOME_PATHS } from './home-paths'
 import type { HomeData } from './types'
@@ -20,3 +20,6 @@ export function useHomeData(): ComputedRef<HomeData | null> {
 export function fetchHome(): Promise<unknown> {
   return takePrefetched() ?? fetch()
 }
+
+/** Whether the start's request has answered already, so that the first load has nothing to do. */
+export const homeAnsweredAtStart: () => boolean = takeAnsweredPrefetch

@@ -7,7 +7,12 @@ const home = ref<HomeData | null>(null)
 const fetchHome = vi.fn()
 const user = ref<{ id: number } | null>(null)
 
-vi.mock('./home-data', () => ({ useHomeData: () => home, fetchHome: () => fetchHome() }))
+const answered = vi.fn(() => false)
+vi.mock('./home-data', () => ({
+  useHomeData: () => home,
+  fetchHome: () => fetchHome(),
+  homeAnsweredAtStart: () => answered(),
+}))
 vi.mock('@/session/current-user', () => ({
   useCurrentUserStore: () => ({
     get user() {
@@ -168,6 +173,21 @@ describe('home screen', () => {
       w.unmount()
     },
   )
+
+  it("draws the feed at once when the start's request has answered, and marks the start drawn", async () => {
+    const { resetStartSettled, startHasSettled } = await import('@/app/startup/settled')
+    resetStartSettled()
+    answered.mockReturnValueOnce(true)
+    fetchHome.mockReturnValue(new Promise(() => {}))
+    const w = mount(HomeScreen, { attachTo: document.body })
+    expect(w.find('[role="progressbar"]').exists()).toBe(false)
+    expect(w.find('#new h2').text()).not.toContain('■')
+    await flushPromises()
+    expect(fetchHome).not.toHaveBeenCalled()
+    expect(startHasSettled()).toBe(true)
+    expect(w.find('#recommended').exists()).toBe(true)
+    w.unmount()
+  })
 
   it('draws the sections under the first screen from the frame after the first paint', async () => {
     const tag = (id: number) => ({ id, name: `Tag ${id}`, channels: [channel], episodes: [] })

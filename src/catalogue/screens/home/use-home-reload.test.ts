@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fetchHome = vi.fn()
-vi.mock('./home-data', () => ({ fetchHome: () => fetchHome() }))
+const answered = vi.fn(() => false)
+vi.mock('./home-data', () => ({
+  fetchHome: () => fetchHome(),
+  homeAnsweredAtStart: () => answered(),
+}))
 vi.mock('@/app/navigator', () => ({
   navigatorResetLogin: vi.fn(),
   showSomethingWrongToast: vi.fn(),
@@ -20,6 +24,20 @@ describe('home reload', () => {
   beforeEach(() => {
     vi.clearAllMocks()
     vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+
+  it("starts drawn when the start's request has answered, and asks again only on a reload", async () => {
+    answered.mockReturnValueOnce(true)
+    fetchHome.mockResolvedValue(undefined)
+    const { initLoading, loading, reload } = useHomeReload()
+    expect([initLoading.value, loading.value]).toEqual([false, false])
+    const done = vi.fn()
+    await reload(done)
+    expect(done).toHaveBeenCalledOnce()
+    expect(fetchHome).not.toHaveBeenCalled()
+    expect(initLoading.value).toBe(false)
+    await reload()
+    expect(fetchHome).toHaveBeenCalledOnce()
   })
 
   it('an older reload that fails late neither ends the newer one nor reports', async () => {

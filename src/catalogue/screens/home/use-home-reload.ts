@@ -1,19 +1,28 @@
 // Loading the home feed: placeholders while the request runs, failures handled the screens' way.
 import { ref } from 'vue'
 import { navigatorResetLogin, showSomethingWrongToast } from '@/app/navigator'
-import { fetchHome } from './home-data'
+import { fetchHome, homeAnsweredAtStart } from './home-data'
 
 function statusOf(error: unknown): number | undefined {
   return (error as { response?: { status?: number } } | null)?.response?.status
 }
 
 export function useHomeReload() {
-  const initLoading = ref(true)
-  const loading = ref(true)
+  // When the start's own request answered before the screen was set up, the feed is drawn at
+  // once: drawing its placeholders first and the feed over them in the same task would cost a
+  // second render of every section.
+  let answered = homeAnsweredAtStart()
+  const initLoading = ref(!answered)
+  const loading = ref(!answered)
   let latest = 0
 
   async function reload(done?: () => void): Promise<void> {
     const mine = ++latest
+    if (answered) {
+      answered = false
+      done?.()
+      return
+    }
     initLoading.value = true
     loading.value = true
     try {
