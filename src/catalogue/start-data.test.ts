@@ -19,8 +19,13 @@ const homes = vi.mocked(await import('./homes'))
 const channels = vi.mocked(await import('./channels'))
 const episodes = vi.mocked(await import('./episodes'))
 const { preloadPicture } = vi.mocked(await import('@/app/helpers/operations'))
-const { EARLY_RECORD_MS, prefetchRecord, prefetchStartData, takeStartRecord } =
-  await import('./start-data')
+const {
+  EARLY_RECORD_MS,
+  prefetchRecord,
+  prefetchStartData,
+  takeAnsweredStartRecord,
+  takeStartRecord,
+} = await import('./start-data')
 
 const base = 'https://tavro.example/'
 
@@ -83,6 +88,16 @@ describe('the data of the start address', () => {
     expect(takeStartRecord('channel', 7)).toBeUndefined()
     await expect(takeStartRecord('episode', 7)).resolves.toBe('episode answer')
     expect(takeStartRecord('episode', 7)).toBeUndefined()
+  })
+
+  it('hands the request over as answered only once it has answered, and once', async () => {
+    prefetchRecord('channel', 3)
+    expect(takeAnsweredStartRecord('channel', 3)).toBe(false)
+    await Promise.resolve()
+    expect(takeAnsweredStartRecord('episode', 3)).toBe(false)
+    expect(takeAnsweredStartRecord('channel', 3)).toBe(true)
+    expect(takeAnsweredStartRecord('channel', 3)).toBe(false)
+    expect(takeStartRecord('channel', 3)).toBeUndefined()
   })
 
   it('hands a record asked for at a tap to its page, unless the page came too late', async () => {

@@ -18,7 +18,9 @@ type RecordKind = keyof typeof RECORDS
 /** How long a prefetched record waits for its page; older, the page asks again. */
 export const EARLY_RECORD_MS = 30_000
 
-let early: { kind: RecordKind; id: number; request: Promise<unknown>; at: number } | undefined
+let early:
+  | { kind: RecordKind; id: number; request: Promise<unknown>; at: number; answered: boolean }
+  | undefined
 
 export function prefetchStartData(address: string): void {
   const platform = usePlatform()
@@ -44,9 +46,13 @@ export function prefetchStartData(address: string): void {
  */
 export function prefetchRecord(kind: RecordKind, id: number): Promise<unknown> {
   const request = RECORDS[kind](id)
+  const entry = { kind, id, request, at: Date.now(), answered: false }
   // Whoever takes it over reports its failure; one left untaken is not worth a report.
-  request.catch(() => undefined)
-  early = { kind, id, request, at: Date.now() }
+  request.then(
+    () => (entry.answered = true),
+    () => undefined,
+  )
+  early = entry
   return request
 }
 
@@ -59,4 +65,13 @@ export function takeStartRecord(kind: RecordKind, id: number): Promise<unknown> 
   const { request, at } = early
   early = undefined
   return Date.now() - at <= EARLY_RECORD_MS ? request : undefined
+}
+
+/**
+ * Takes over the record's request only when it has answered already (its record is in the
+ * store): true when it did, so the page has nothing to wait for.
+ */
+export function takeAnsweredStartRecord(kind: RecordKind, id: number): boolean {
+  if (!early || early.kind !== kind || early.id !== id || !early.answered) return false
+  return takeStartRecord(kind, id) !== undefined
 }

@@ -5,7 +5,7 @@ import { entityStore } from '@/catalogue/store'
 import * as channels from '@/catalogue/channels'
 import * as episodes from '@/catalogue/episodes'
 import * as hosts from '@/catalogue/hosts'
-import { takeStartRecord } from '@/catalogue/start-data'
+import { takeAnsweredStartRecord, takeStartRecord } from '@/catalogue/start-data'
 import { askPushNotification as askForPush } from '@/notify'
 import type { PlayableChannel, PlayableEpisode } from '@/player/playable'
 import { useCurrentUserStore } from '@/session/current-user'
@@ -39,6 +39,11 @@ export function channelFetch(id: number): Promise<unknown> {
   return takeStartRecord('channel', id) ?? channels.fetchById(id)
 }
 
+/** Whether the request the start-up began for the channel has answered already (taken over). */
+export function channelAnswered(id: number): boolean {
+  return takeAnsweredStartRecord('channel', id)
+}
+
 export function channelFetchMoreEpisodes(channel: ChannelView): Promise<unknown> {
   return channels.fetchMoreEpisodes(channel)
 }
@@ -66,6 +71,11 @@ export function hostToggleFollow(host: Pick<HostView, 'id'>, userId: number): Pr
 /** The first load of an episode's address takes over the request the start-up began. */
 export function episodeFetch(id: number): Promise<unknown> {
   return takeStartRecord('episode', id) ?? episodes.fetchById(id)
+}
+
+/** Whether the request begun for the episode (at start-up or at a tap) has answered already. */
+export function episodeAnswered(id: number): boolean {
+  return takeAnsweredStartRecord('episode', id)
 }
 
 export function episodeToggleLike(episode: EpisodeView, userId: number): Promise<unknown> {

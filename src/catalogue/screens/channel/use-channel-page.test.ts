@@ -10,6 +10,7 @@ const session = vi.hoisted(() => ({ userId: 7 as number | null, guest: false }))
 vi.mock('./records', () => ({
   useChannelRecord: () => computed(() => held.value),
   channelFetch: vi.fn(),
+  channelAnswered: vi.fn(() => false),
   channelFetchMoreEpisodes: vi.fn(),
   channelToggleSubscribe: vi.fn(),
   channelToggleAutoDownload: vi.fn(),
@@ -89,6 +90,17 @@ describe('first load', () => {
     )
     expect(page.notFound.value).toBe(outcome === 'not-found')
     expect([page.initLoading.value, page.loading.value]).toEqual([false, false])
+  })
+
+  it('draws a record already at hand at once and asks for it again only for a new user', async () => {
+    vi.mocked(records.channelAnswered).mockReturnValueOnce(true)
+    const page = useChannelPage({ id: 12 })
+    expect([page.initLoading.value, page.loading.value]).toEqual([false, false])
+    await page.open()
+    expect(records.channelFetch).not.toHaveBeenCalled()
+    expect([page.initLoading.value, page.notFound.value]).toEqual([false, false])
+    await page.onUserChanged()
+    expect(records.channelFetch).toHaveBeenCalledOnce()
   })
 
   it('a failed reload for a new user never leads to the login page', async () => {

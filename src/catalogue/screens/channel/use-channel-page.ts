@@ -7,6 +7,7 @@ import { toast } from '@/app/ui'
 import { runGuarded } from './guarded-action'
 import {
   channelCreateReport,
+  channelAnswered,
   channelFetch,
   channelFetchMoreEpisodes,
   channelToggleAutoDownload,
@@ -27,8 +28,9 @@ export function useChannelPage(props: { id: number; title?: string }) {
     (host.value?.channels ?? []).filter((c) => c.id !== channel.value?.id),
   )
 
-  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(() =>
-    channelFetch(props.id),
+  const { initLoading, loading, notFound, open, onUserChanged } = useRecordLoad(
+    () => channelFetch(props.id),
+    { answered: () => channelAnswered(props.id) },
   )
   const { subscribeLoading, followLoading, toggleSubscribe, toggleFollow } = useSubscribeAndFollow(
     channel,

@@ -19,6 +19,7 @@ const playOrPause = vi.fn()
 vi.mock('../channel/records', () => ({
   useEpisodeRecord: () => computed(() => held.value),
   episodeFetch: vi.fn(),
+  episodeAnswered: vi.fn(() => false),
   channelToggleSubscribe: vi.fn(),
   hostToggleFollow: vi.fn(),
   markSubscriptionsChanged: vi.fn(),
@@ -115,6 +116,19 @@ describe('opening the page', () => {
       )
     }
     expect([page.initLoading.value, page.loading.value]).toEqual([false, false])
+  })
+
+  it('draws a record already at hand at once, and still plays it by auto play', async () => {
+    vi.mocked(records.episodeAnswered).mockReturnValueOnce(true)
+    await records.episodeFetch(7) // the record is in the store already
+    vi.mocked(records.episodeFetch).mockClear()
+    const page = useEpisodePage({ id: 7 })
+    expect(page.initLoading.value).toBe(false)
+    await page.open()
+    expect(records.episodeFetch).not.toHaveBeenCalled()
+    page.artworkDrawn()
+    await drawnAndIdle()
+    expect(playOrPause).toHaveBeenCalledOnce()
   })
 
   it.each([

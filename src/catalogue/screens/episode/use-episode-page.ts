@@ -6,7 +6,13 @@ import { usePlatform } from '@/platform'
 import { openingTurn, usePlayerCommands } from '@/player/commands'
 import { usePlayerStore } from '@/player/store'
 import { useCurrentUserStore } from '@/session/current-user'
-import { episodeFetch, playable, playableChannel, useEpisodeRecord } from '../channel/records'
+import {
+  episodeAnswered,
+  episodeFetch,
+  playable,
+  playableChannel,
+  useEpisodeRecord,
+} from '../channel/records'
 import { whenDrawnAndIdle } from '../shared/after-drawn'
 import { useRecordLoad, useSubscribeAndFollow } from '../shared/record-page'
 
@@ -93,6 +99,7 @@ export function useEpisodePage(props: EpisodePageProps) {
         if (!props.skipAutoPlay && user?.auto_play_enabled === true) wantAutoPlay()
       },
       onSettled: sendPageView,
+      answered: () => episodeAnswered(props.id),
     },
   )
   const { subscribeLoading, followLoading, toggleSubscribe, toggleFollow } = useSubscribeAndFollow(

@@ -17,6 +17,11 @@ export interface RecordLoadHooks {
   onLoaded?(): void
   /** After the first load, whatever its outcome, once the flags are cleared. */
   onSettled?(): void
+  /**
+   * Takes over a request for the record that has answered already (begun beside the page's
+   * code, at start-up or at a tap): true when it did.
+   */
+  answered?(): boolean
 }
 
 /**
@@ -24,15 +29,20 @@ export interface RecordLoadHooks {
  * once the server has said there is no such record.
  */
 export function useRecordLoad(fetch: () => Promise<unknown>, hooks: RecordLoadHooks = {}) {
-  const initLoading = ref(true)
-  const loading = ref(true)
+  // A record already at hand is drawn at once: placeholders first and the record over them in
+  // the same task would render the page twice.
+  let held = hooks.answered?.() ?? false
+  const initLoading = ref(!held)
+  const loading = ref(!held)
   const notFound = ref(false)
 
   async function open(): Promise<void> {
-    initLoading.value = true
-    loading.value = true
+    const atHand = held
+    held = false
+    initLoading.value = !atHand
+    loading.value = !atHand
     try {
-      await fetch()
+      if (!atHand) await fetch()
       notFound.value = false
       hooks.onLoaded?.()
     } catch (e) {
