@@ -150,7 +150,7 @@ console.log(
   `liked episodes by published_at desc with channel (of ${episodeCount}): ${fmt(subscriptionsMs)} ms`,
 )
 console.log(`home-feed save (${(homeText.length / 1e3).toFixed(0)} kB): ${fmt(homeSaveMs)} ms`)
-console.log(`home-screen query (7 paths): ${fmt(homeQueryMs)} ms`)
+console.log(`home-screen query (${HOME_PATHS.length} paths): ${fmt(homeQueryMs)} ms`)
 
 const met = saveMs <= 2 * parseMs && !ormError && ormSaveMs >= 6 * saveMs && queryMs <= 0.5
 console.log(

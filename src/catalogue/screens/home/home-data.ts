@@ -2,8 +2,8 @@
 import { computed, type ComputedRef } from 'vue'
 import { HOME_ID, fetch, takeAnsweredPrefetch, takePrefetched } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
-import { HOME_PATHS } from './home-paths'
-import type { HomeData } from './types'
+import { FEATURED_TAG_PATHS, HOME_PATHS } from './home-paths'
+import type { FeaturedTag, HomeData } from './types'
 
 /** Empty until a home record is held; redraws whenever a record it shows changes. */
 export function useHomeData(): ComputedRef<HomeData | null> {
@@ -13,6 +13,17 @@ export function useHomeData(): ComputedRef<HomeData | null> {
         .query('homes')
         .with(...HOME_PATHS)
         .find(HOME_ID) as unknown as HomeData | null,
+  )
+}
+
+/** A featured tag of the feed with its channels and episodes; redraws when one of them changes. */
+export function useFeaturedTag(id: () => number): ComputedRef<FeaturedTag | null> {
+  return computed(
+    () =>
+      entityStore
+        .query('featured_tags')
+        .with(...FEATURED_TAG_PATHS)
+        .find(id()) as unknown as FeaturedTag | null,
   )
 }
 

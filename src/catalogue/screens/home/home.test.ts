@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { HomeData } from './types'
 
 const home = ref<HomeData | null>(null)
@@ -12,6 +12,8 @@ vi.mock('./home-data', () => ({
   useHomeData: () => home,
   fetchHome: () => fetchHome(),
   homeAnsweredAtStart: () => answered(),
+  useFeaturedTag: (id: () => number) =>
+    computed(() => home.value?.featured_tags.find((t) => t.id === id()) ?? null),
 }))
 vi.mock('@/session/current-user', () => ({
   useCurrentUserStore: () => ({
