@@ -430,5 +430,7 @@ describe('npm run feeds', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+    // Three processes, each compiling the command's code and opening its database: on a busy
+    // machine that alone can take longer than the default five seconds.
+  }, 30_000)
 })
