@@ -397,6 +397,8 @@ describe('fetching feeds', () => {
 })
 
 describe('npm run feeds', () => {
+  // Three processes, each compiling the command's code and opening its database: on a busy
+  // machine that alone can take longer than the default five seconds.
   it('adds a feed to the data folder, and exits 1 with a one-line reason for a bad one', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavro-cli-'))
     // on SQLite in a data folder of its own
@@ -430,7 +432,5 @@ describe('npm run feeds', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
-    // Three processes, each compiling the command's code and opening its database: on a busy
-    // machine that alone can take longer than the default five seconds.
   }, 30_000)
 })
