@@ -1,4 +1,5 @@
-// The home feed from the entity store: one query of the `homes` record and its fetch.
+// The home feed from the entity store: the query of the `homes` record, each featured tag's own
+// query, and the feed's fetch.
 import { computed, type ComputedRef } from 'vue'
 import { HOME_ID, fetch, takeAnsweredPrefetch, takePrefetched } from '@/catalogue/homes'
 import { entityStore } from '@/catalogue/store'
