@@ -334,6 +334,19 @@ describe('the start decision', () => {
     expect(pushSetup).toHaveBeenCalledTimes(c.pushSetup ? 1 : 0)
   })
 
+  it('draws the first page in a task after the one that loaded the session', async () => {
+    await start('/')
+    const stackAtTimer: string[][] = []
+    session.load.mockImplementation(async () => {
+      // a timer set as the session loads runs before the first page is drawn
+      setTimeout(() => stackAtTimer.push(pages()), 0)
+      return USER
+    })
+    await navigatorInitRoot()
+    expect(stackAtTimer).toEqual([['Splash']])
+    expect(pages()).toEqual(['MainTabbar'])
+  })
+
   it('hands the address page to the bottom page and shows Home for a settings address', async () => {
     session.load.mockResolvedValue(USER)
     await start('/channels/my-show/12')

@@ -18,6 +18,7 @@ import {
   pendingHistoryChanges,
   queueHistory,
 } from './history'
+import { nextTask } from '@/app/startup/start'
 import { isGuest, loadCurrentUser } from './session'
 import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
 import {
@@ -364,6 +365,9 @@ export async function navigatorInitRoot(address?: string): Promise<void> {
     await startFailed(address, initFrom, props)
     return
   }
+  // The session is known: the first page is drawn in a task of its own, not in the one that
+  // loaded the session (a guest's is made on the spot).
+  await nextTask()
   if (!user) {
     await navigatorReset('Login', props, { animation: 'none' })
     if (initFrom === 'main-tabbar') startToast('You must login first')
