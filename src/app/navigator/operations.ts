@@ -18,7 +18,7 @@ import {
   pendingHistoryChanges,
   queueHistory,
 } from './history'
-import { nextTask } from '@/app/startup/start'
+import { nextTask } from '@/app/startup/next-task'
 import { isGuest, loadCurrentUser } from './session'
 import { pageEntry, useNavigatorStore, useTabbarStore } from './store'
 import {

@@ -18,7 +18,10 @@ import {
   type AppEnvironment,
   type InstallPrompt,
 } from '@/app/environment'
+import { nextTask } from './next-task'
 import { platformDimension, rootFlags, setRootFlags } from './root-flags'
+
+export { nextTask }
 
 export const OPEN_ID_CALLBACK_ROUTE = 'open-id-callback'
 /** Routes whose page views are not sent by the router hook (the Episode screen sends its own). */
@@ -54,11 +57,6 @@ export interface StartedApp {
   environment: AppEnvironment
   /** Settles once the navigator root has been handed over (or skipped in a closing popup). */
   handedOver: Promise<void>
-}
-
-/** Settles in a task of its own, after the browser has had its turn. */
-export function nextTask(win: Window = window): Promise<void> {
-  return new Promise((resolve) => win.setTimeout(resolve, 0))
 }
 
 /** Runs a step whose failure must not stop the start; failures are logged. */
