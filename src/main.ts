@@ -40,10 +40,12 @@ function registerEntityTypes(): void {
 }
 
 async function main(): Promise<void> {
+  // Evaluating the code, reading the address (which builds the router) and starting up are
+  // tasks of their own, each shorter than a long task.
+  await nextTask()
   // The page an address opens over the bottom page: its code loads beside the start, not after.
   const opened = _getPageParamsByRouter(window.location.href)
   if (opened) preloadPage(opened.page)
-  // Evaluating the code and starting up are two tasks, each shorter than a long task.
   await nextTask()
   const platform = await selectPlatform()
   setPlatform(platform)
