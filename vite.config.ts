@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/start-preload'
 import { chunkGroups } from './scripts/chunk-groups'
+import { compileHints } from './scripts/compile-hints'
 import { offlineShell } from './src/notify/build/pwa'
 
 /**
@@ -135,6 +136,9 @@ export default defineConfig({
     hostScriptServed,
     embedPageBuild(),
     offlineShell(),
+    // The code a start runs (the entry, its shared code and the first screen's) compiles while
+    // it downloads.
+    compileHints(['start', 'home', 'pages', 'shared']),
     precompress(),
   ],
   define: vueFlags,

@@ -33,7 +33,7 @@ function staticImports(code: string, from: string): string[] {
   return [...found].map((m) => new URL(m[1], `http://x${from}`).pathname)
 }
 
-test("the start hints name each start's code, with every module it imports", async ({
+test("the start hints name each start's code, with every module it imports, marked to compile early", async ({
   request,
 }) => {
   const html = await (await request.get('/')).text()
@@ -55,11 +55,17 @@ test("the start hints name each start's code, with every module it imports", asy
   }
   // A static import found only once its importer has arrived is one more round trip.
   const late: string[] = []
+  const unhinted: string[] = []
   for (const path of start) {
     const code = await (await request.get(path)).text()
     late.push(...staticImports(code, path).filter((dep) => !start.has(dep)))
+    // Compiled while it downloads: the hint counts only as the file's very first line.
+    if (/^\/assets\/(main|start|home|pages|shared)-/.test(path)) {
+      if (!code.startsWith('//# allFunctionsCalledOnLoad\n')) unhinted.push(path)
+    }
   }
   expect(late).toEqual([])
+  expect(unhinted).toEqual([])
 })
 
 test("a guest's home start asks for the feed while the home screen's code is still on its way", async ({
